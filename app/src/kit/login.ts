@@ -1,0 +1,38 @@
+import { runtime } from '../runtime'
+
+export const currentUserId = (): string => runtime().store.get('userId') ?? ''
+export const isLoggedIn = (): boolean => currentUserId() !== ''
+
+/** True when someone is logged in; otherwise takes the user to the login screen. */
+export function check_login(): boolean {
+  if (isLoggedIn()) return true
+  runtime().views.open('/user/login')
+  return false
+}
+
+/** Opens the login screen when nobody is logged in (the common case). */
+export function loginOrOpen(): boolean {
+  return check_login()
+}
+
+/** Toasts "请先登录" when nobody is logged in (help centre, chats). */
+export function loginOrToast(): boolean {
+  if (isLoggedIn()) return true
+  runtime().ui.toast('请先登录')
+  return false
+}
+
+/** The goods detail's form: its own toast, then the login screen. */
+export function loginOrToastAndOpen(): boolean {
+  if (isLoggedIn()) return true
+  runtime().ui.toast('请先登录！')
+  check_login()
+  return false
+}
+
+/** Entries open only to verified users. */
+export function isVerifiedOrToast(): boolean {
+  if (runtime().store.get('real_status') === '2') return true
+  runtime().ui.toast('您还未实名认证')
+  return false
+}

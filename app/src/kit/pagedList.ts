@@ -1,0 +1,108 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { runtime } from '../runtime'
+import { isOk, type Answer } from './request'
+
+export interface PagedListOptions<Row> {
+  /** Form 1 (goods, reviews, points) or form 2 (markets, orders, boards, messages). */
+  form: 1 | 2
+  /** Asks the server for the rows after the ones shown. */
+  load(start: number): Promise<Answer | null>
+  /** Form 1: the end-of-list text, e.g. "暂无更多商品~". */
+  endText?: string
+  /** Form 2: the text when the server refuses, e.g. "暂无数据". */
+  emptyText?: string
+  rowsOf?(answer: Answer): Row[]
+  /** Sets timers that end with the screen. */
+  later?(run: () => void, ms: number): void
+}
+
+export interface PagedList<Row> {
+  rows: Ref<Row[]>
+  /** Bound to the list's loading state; true while a page is on its way. */
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  /** The end-of-list line; empty when hidden. */
+  endLine: Ref<string>
+  /** A transport failure: the list waits for a tap before it asks again. */
+  failed: Ref<boolean>
+  refreshing: Ref<boolean>
+  onLoad(): void
+  onRefresh(): void
+  /** Empties the list and loads from the start (a new filter or tab, a notice). */
+  reload(): void
+}
+
+const countOf = (answer: Answer) => Number(answer.count ?? 0) || 0
+const defaultRows = <Row>(answer: Answer) => (Array.isArray(answer.data) ? (answer.data as Row[]) : [])
+
+/** The offset sent is always the number of rows shown. */
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
+  const loading = ref(false)
+  const finished = ref(false)
+  const endLine = ref('')
+  const failed = ref(false)
+  const refreshing = ref(false)
+  const rowsOf = options.rowsOf ?? defaultRows<Row>
+  const later = options.later ?? ((run, ms) => void setTimeout(run, ms))
+  // A load for a list that has since been emptied is dropped.
+  let generation = 0
+
+  const load = async () => {
+    if (finished.value) return
+    const mine = generation
+    loading.value = true
+    failed.value = false
+    if (options.form === 1) runtime().ui.showLoading('加载中...')
+    const answer = await options.load(rows.value.length)
+    if (options.form === 1) runtime().ui.hideLoading()
+    if (mine !== generation) return
+    loading.value = false
+    if (!answer) {
+      failed.value = true
+      return
+    }
+    if (isOk(answer)) {
+      rows.value = [...rows.value, ...rowsOf(answer)]
+      if (rows.value.length >= countOf(answer)) {
+        finished.value = true
+        endLine.value = options.form === 1 ? (options.endText ?? '暂无更多数据~') : '暂无更多数据'
+      } else endLine.value = ''
+      return
+    }
+    finished.value = true
+    endLine.value = options.form === 1 ? (answer.msg ?? '') : (options.emptyText ?? '暂无数据')
+  }
+
+  const reset = () => {
+    generation++
+    rows.value = []
+    finished.value = false
+    failed.value = false
+    endLine.value = ''
+    loading.value = false
+  }
+
+  return {
+    rows,
+    loading,
+    finished,
+    endLine,
+    failed,
+    refreshing,
+    onLoad: () => void load(),
+    onRefresh() {
+      reset()
+      if (options.form === 1) {
+        later(() => void load().finally(() => (refreshing.value = false)), 500)
+      } else {
+        refreshing.value = false
+        void load()
+      }
+    },
+    reload() {
+      reset()
+      void load()
+    },
+  }
+}

@@ -1,0 +1,54 @@
+import { runtime, type Roots } from '../runtime'
+
+export type FieldValue = string | number | null | undefined
+export type Fields = Record<string, FieldValue | readonly FieldValue[]>
+export type RootName = keyof Roots
+export type Method = 'GET' | 'POST'
+
+/** The answer envelope; screens read the extra top-level fields their call names. */
+export interface Answer<D = unknown> {
+  code?: number | string
+  msg?: string
+  data?: D
+  count?: number | string
+  [field: string]: unknown
+}
+
+export const isOk = (answer: Answer | null | undefined): boolean => answer?.code === 1 || answer?.code === '1'
+
+/** Absent values are still sent, empty; lists go as name[] entries, none for an empty list. */
+export function encodeFields(fields: Fields): URLSearchParams {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const item of value) params.append(`${name}[]`, item == null ? '' : String(item))
+    else params.append(name, value == null ? '' : String(value as FieldValue))
+  }
+  return params
+}
+
+/** Root and path joined as they are: a doubled slash is sent that way. */
+export const address = (root: RootName, path: string): string => runtime().roots[root] + path
+
+/** Parses any body as a JSON object; anything else counts as no answer. */
+export function parseAnswer(text: string): Answer | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : null
+  } catch {
+    return null
+  }
+}
+
+/** One request, no headers, time limit or retry of its own. Null is a transport failure. */
+export async function sendRequest(method: Method, root: RootName, path: string, fields: Fields = {}): Promise<Answer | null> {
+  let url = address(root, path)
+  const params = encodeFields(fields)
+  if (method === 'GET' && [...params.keys()].length > 0) url += (url.includes('?') ? '&' : '?') + params.toString()
+  try {
+    const res = await runtime().http({ method, url, body: method === 'POST' ? params : undefined })
+    if (res.status < 200 || res.status >= 300) return null
+    return parseAnswer(res.text)
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,98 @@
+import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { runtime, type Animation, type EntryPoint, type NoticeName, type ScreenId, type View } from '../runtime'
+import { check_login } from './login'
+import { sendRequest, type Answer, type Fields, type Method, type RootName } from './request'
+import { watchNetwork } from './networkWatch'
+
+export const VIEW_KEY: InjectionKey<View> = Symbol('view')
+
+export interface ScreenOptions {
+  /** Every screen watches the network except the avatar crop screen. */
+  networkWatch?: boolean
+}
+
+/** What a screen may do: everything it starts ends with it. */
+export function useScreen(options: ScreenOptions = {}) {
+  const view = inject(VIEW_KEY)
+  if (!view) throw new Error('useScreen outside a screen')
+  const rt = runtime()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const intervals = new Set<ReturnType<typeof setInterval>>()
+  onUnmounted(() => {
+    timers.forEach(clearTimeout)
+    intervals.forEach(clearInterval)
+  })
+  if (options.networkWatch !== false) view.onEnd(watchNetwork(rt))
+
+  const open = (id: ScreenId, extras?: Record<string, unknown>, animation?: Animation, duration?: number) =>
+    rt.views.open(id, { extras, animation, duration })
+
+  /** Shows an open screen with a fade, otherwise opens it. */
+  const openOnTap = (id?: ScreenId) => {
+    if (!id) return
+    const found = rt.views.find(id)
+    if (found) found.show('fade-in', 300)
+    else open(id)
+  }
+
+  return {
+    id: view.id,
+    extras: view.extras,
+    view,
+    get alive() {
+      return !view.closed
+    },
+    close: (animate = true) => view.close(animate),
+    hide: () => view.hide(),
+    open,
+    find: (id: ScreenId) => rt.views.find(id),
+    openOnTap,
+    openGuarded(id?: ScreenId) {
+      if (!check_login()) return
+      openOnTap(id)
+    },
+    onNotice(name: NoticeName, handler: () => void) {
+      view.notices.set(name, handler)
+    },
+    onEntry(name: EntryPoint, handler: (...args: never[]) => void) {
+      view.entries.set(name, handler as (...args: unknown[]) => void)
+    },
+    /** Takes over the phone's back action while the screen is on top. */
+    onBack(handler: () => void) {
+      view.backHandler = handler
+    },
+    notify(targets: readonly ScreenId[], name: NoticeName) {
+      rt.notices.send(targets, name, {})
+    },
+    call(target: ScreenId, entry: EntryPoint, ...args: unknown[]) {
+      rt.notices.call(target, entry, ...args)
+    },
+    /** Answers that arrive after the screen closed are dropped: the promise never settles. */
+    request<D = unknown>(method: Method, root: RootName, path: string, fields?: Fields): Promise<Answer<D> | null> {
+      return new Promise((resolve) => {
+        void sendRequest(method, root, path, fields).then((answer) => {
+          if (!view.closed) resolve(answer as Answer<D> | null)
+        })
+      })
+    },
+    setTimeout(run: () => void, ms: number) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        run()
+      }, ms)
+      timers.add(t)
+      return t
+    },
+    setInterval(run: () => void, ms: number) {
+      const t = setInterval(run, ms)
+      intervals.add(t)
+      return t
+    },
+    clearInterval(t: ReturnType<typeof setInterval>) {
+      clearInterval(t)
+      intervals.delete(t)
+    },
+  }
+}
+
+export type Screen = ReturnType<typeof useScreen>

@@ -1,0 +1,40 @@
+import { runtime } from '../runtime'
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  userId: string | number
+  type: string | number
+  n: string | number
+  success(path: string): void
+  failure?(status: number): void
+}
+
+/** A new number for each upload: 10,000,000 plus a random whole number below 100,000,000. */
+export const newUploadUid = (): string => String(10_000_000 + Math.floor(Math.random() * 100_000_000))
+
+/** Sends one file with the server's fixed form fields and hands back where it was stored. */
+export async function uploadFile(req: UploadRequest): Promise<void> {
+  const { ui, device } = runtime()
+  ui.showWaiting('上传中...')
+  const fields = { client: '', userId: String(req.userId), type: String(req.type), n: String(req.n), uid: newUploadUid() }
+  const result = await device.upload(req.url, fields, [{ key: 'uploadkey', file: req.file }])
+  let path: unknown
+  if (result.status === 200) {
+    try {
+      path = (JSON.parse(result.body) as { files?: { uploadkey?: unknown } }).files?.uploadkey
+    } catch {
+      path = undefined
+    }
+  }
+  if (typeof path === 'string') {
+    const stored = path
+    setTimeout(() => {
+      req.success(stored)
+      ui.closeWaiting()
+    }, 0)
+    return
+  }
+  req.failure?.(result.status === 200 ? -1 : result.status)
+  ui.closeWaiting()
+}

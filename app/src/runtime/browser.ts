@@ -1,0 +1,75 @@
+import { readRoots } from './config'
+import { browserStatusBar, detectPlatform, type Device } from './device'
+import { browserFilePicker, browserUploader } from './device/files'
+import { browserShare } from './device/share'
+import { dialogShareSheet } from './device/shareSheet'
+import { cacheTarget, installPackage } from './device/update'
+import { installBackAction } from './history'
+import { browserHttp } from './http'
+import type { Runtime } from './index'
+import { browserNetwork } from './network'
+import { createNotices } from './notices'
+import { browserStore } from './store'
+import { browserUi } from './ui'
+import { createViews, type MountScreen } from './views'
+
+/** The phone runtime as a browser page provides it. */
+export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Runtime {
+  const views = createViews(host, mount)
+  let updated = false
+  const restart = () => {
+    // A newly installed build only runs after the page loads again.
+    if (updated) return window.location.reload()
+    views.closeAll()
+    views.open('launch', { animation: 'none' })
+  }
+  const device: Device = {
+    platform: detectPlatform(navigator.userAgent),
+    statusBar: browserStatusBar(),
+    app: {
+      version: () => __APP_VERSION__,
+      appId: () => 'orvanta',
+      restart,
+      quit() {
+        views.closeAll()
+        window.close()
+        // A browser tab that may not close itself leaves the app instead.
+        window.location.replace('about:blank')
+      },
+    },
+    updater: {
+      async download(url) {
+        try {
+          const res = await fetch(url, { cache: 'no-store' })
+          return { status: res.status, body: res.status === 200 ? await res.text() : '' }
+        } catch {
+          return { status: 0, body: '' }
+        }
+      },
+      async install(body) {
+        await installPackage(body, {
+          publicKey: __RELEASE_PUBLIC_KEY__,
+          installedVersion: __APP_VERSION__,
+          target: cacheTarget(window.location.origin),
+        })
+        updated = true
+      },
+    },
+    share: browserShare(navigator, dialogShareSheet(navigator)),
+    upload: browserUploader,
+    pickFile: browserFilePicker(),
+    dial: (number) => window.location.assign('tel:' + number),
+  }
+  const runtime: Runtime = {
+    roots: readRoots(),
+    views,
+    notices: createNotices(views),
+    store: browserStore(),
+    network: browserNetwork(),
+    ui: browserUi(),
+    http: browserHttp,
+    device,
+  }
+  installBackAction(views)
+  return runtime
+}

@@ -1,0 +1,23 @@
+export interface Roots {
+  base_url: string
+  iapi: string
+  api: string
+  img_url: string
+}
+
+const ROOT_NAMES = ['base_url', 'iapi', 'api', 'img_url'] as const
+
+/** Roots the server wrote into the page; without them, the serving origin. */
+export function readRoots(doc: Document = document, origin = window.location.origin): Roots {
+  const fallback: Roots = { base_url: origin + '/', iapi: origin, api: origin + '/', img_url: origin }
+  const raw = doc.querySelector('meta[name="orvanta-roots"]')?.getAttribute('content')
+  if (!raw) return fallback
+  try {
+    const parsed = JSON.parse(raw) as Partial<Record<string, unknown>>
+    const roots = { ...fallback }
+    for (const name of ROOT_NAMES) if (typeof parsed[name] === 'string') roots[name] = parsed[name]
+    return roots
+  } catch {
+    return fallback
+  }
+}

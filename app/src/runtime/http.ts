@@ -1,0 +1,18 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  body?: URLSearchParams | FormData
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** Sends one request; rejects only when no answer came at all. */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>
+
+export const browserHttp: HttpTransport = async ({ method, url, body }) => {
+  const res = await fetch(url, { method, body: method === 'POST' ? body : undefined })
+  return { status: res.status, text: await res.text() }
+}

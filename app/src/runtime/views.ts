@@ -1,0 +1,219 @@
+import type { Animation, ScreenId } from './ids'
+
+export interface OpenOptions {
+  extras?: Record<string, unknown>
+  animation?: Animation
+  /** Animation length in ms; the default slide takes 300. */
+  duration?: number
+  /** Created without being shown (the launch screen's hidden tabs). */
+  hidden?: boolean
+  /** A tab sub-screen lives inside its parent's view, above the parent's own bar. */
+  parent?: View
+}
+
+export type Handler = (...args: unknown[]) => void
+
+export interface View {
+  readonly id: ScreenId
+  readonly extras: Readonly<Record<string, unknown>>
+  readonly parent: View | undefined
+  readonly visible: boolean
+  readonly closed: boolean
+  /** The element a screen's app is mounted into. */
+  readonly element: HTMLElement
+  /** Where tab sub-screens of this view are placed. */
+  readonly subviews: HTMLElement
+  notices: Map<string, Handler>
+  entries: Map<string, Handler>
+  backHandler: (() => void) | undefined
+  show(animation?: Animation, duration?: number): void
+  hide(): void
+  close(animate?: boolean): void
+  reload(): void
+  /** Runs when the screen ends (close or reload): timers and listeners stop here. */
+  onEnd(cleanup: () => void): void
+}
+
+export type ViewEvent = { kind: 'opened' | 'closed' | 'shown' | 'hidden' | 'reloaded' | 'front'; id: ScreenId; extras?: Record<string, unknown> }
+
+/** Mounts the screen of a view; resolves to its unmount function. */
+export type MountScreen = (view: View) => Promise<() => void>
+
+export interface ViewManager {
+  open(id: ScreenId, options?: OpenOptions): View
+  find(id: ScreenId): View | undefined
+  /** The top-most visible screen outside the tab frame, or the launch screen. */
+  top(): View | undefined
+  all(): View[]
+  /** The phone's back action; false when nothing is left to close. */
+  back(): boolean
+  closeAll(): void
+  onEvent(listener: (event: ViewEvent) => void): () => void
+}
+
+const DEFAULT_MS = 300
+
+export function createViews(host: HTMLElement, mount: MountScreen): ViewManager {
+  const views = new Map<ScreenId, ViewImpl>()
+  const listeners = new Set<(e: ViewEvent) => void>()
+  let z = 10
+  const emit = (e: ViewEvent) => listeners.forEach((l) => l(e))
+
+  class ViewImpl implements View {
+    notices = new Map<string, Handler>()
+    entries = new Map<string, Handler>()
+    backHandler: (() => void) | undefined
+    visible = false
+    closed = false
+    element: HTMLElement
+    subviews: HTMLElement
+    private frame: HTMLElement
+    private cleanups: Array<() => void> = []
+    private unmount: (() => void) | undefined
+    private generation = 0
+
+    constructor(
+      readonly id: ScreenId,
+      readonly extras: Readonly<Record<string, unknown>>,
+      readonly parent: View | undefined,
+    ) {
+      this.frame = document.createElement('div')
+      this.frame.className = parent ? 'rt-view rt-subview' : 'rt-view'
+      this.frame.dataset.screen = id
+      this.element = document.createElement('div')
+      this.element.className = 'rt-screen'
+      this.subviews = document.createElement('div')
+      this.subviews.className = 'rt-subviews'
+      this.frame.append(this.element, this.subviews)
+      ;(parent ? parent.subviews : host).append(this.frame)
+      this.frame.style.display = 'none'
+      this.start()
+    }
+
+    private start() {
+      const generation = ++this.generation
+      void mount(this).then(
+        (unmount) => {
+          if (this.closed || generation !== this.generation) unmount()
+          else this.unmount = unmount
+        },
+        (err) => console.error('screen failed to start', this.id, err),
+      )
+    }
+
+    private end() {
+      this.generation++
+      this.cleanups.splice(0).forEach((c) => c())
+      this.unmount?.()
+      this.unmount = undefined
+      this.notices.clear()
+      this.entries.clear()
+      this.backHandler = undefined
+      this.element.replaceChildren()
+    }
+
+    onEnd(cleanup: () => void) {
+      if (this.closed) cleanup()
+      else this.cleanups.push(cleanup)
+    }
+
+    order = 0
+    front() {
+      this.order = ++z
+      this.frame.style.zIndex = String(this.order)
+    }
+
+    show(animation: Animation = 'none', duration = DEFAULT_MS) {
+      if (this.closed) return
+      this.front()
+      this.frame.style.display = ''
+      this.visible = true
+      animate(this.frame, animation, duration, 'in')
+      emit({ kind: 'shown', id: this.id })
+    }
+
+    hide() {
+      if (this.closed || !this.visible) return
+      this.visible = false
+      this.frame.style.display = 'none'
+      emit({ kind: 'hidden', id: this.id })
+    }
+
+    close(withAnimation = true) {
+      if (this.closed) return
+      for (const child of [...views.values()]) if (child.parent === this) child.close(false)
+      this.closed = true
+      this.visible = false
+      views.delete(this.id)
+      this.end()
+      const frame = this.frame
+      if (withAnimation && frame.style.display !== 'none') {
+        animate(frame, 'slide', DEFAULT_MS, 'out')
+        setTimeout(() => frame.remove(), DEFAULT_MS)
+      } else frame.remove()
+      emit({ kind: 'closed', id: this.id })
+    }
+
+    reload() {
+      if (this.closed) return
+      this.end()
+      this.start()
+      emit({ kind: 'reloaded', id: this.id })
+    }
+  }
+
+  const manager: ViewManager = {
+    open(id, options = {}) {
+      const existing = views.get(id)
+      if (existing) {
+        // An open screen only comes to the front; it keeps its state and its extras.
+        if (!options.hidden) existing.show()
+        emit({ kind: 'front', id })
+        return existing
+      }
+      const view = new ViewImpl(id, { ...options.extras }, options.parent)
+      views.set(id, view)
+      emit({ kind: 'opened', id, extras: { ...options.extras } })
+      if (!options.hidden) view.show(options.animation ?? (options.parent ? 'none' : 'slide'), options.duration)
+      return view
+    },
+    find: (id) => views.get(id),
+    top() {
+      let best: ViewImpl | undefined
+      for (const v of views.values()) if (!v.parent && v.visible && (!best || v.order > best.order)) best = v
+      return best
+    },
+    all: () => [...views.values()],
+    back() {
+      const top = manager.top()
+      if (!top) return false
+      if (top.backHandler) {
+        top.backHandler()
+        return true
+      }
+      if (top.id === 'launch') return false
+      top.close(true)
+      return true
+    },
+    closeAll() {
+      for (const v of [...views.values()]) if (!v.parent) v.close(false)
+    },
+    onEvent(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+  return manager
+}
+
+function animate(frame: HTMLElement, animation: Animation, duration: number, direction: 'in' | 'out') {
+  if (animation === 'none' || typeof frame.animate !== 'function') return
+  const frames: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
+    slide: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+    'fade-in': [{ opacity: 0 }, { opacity: 1 }],
+    'zoom-fade-in': [{ opacity: 0, transform: 'scale(0.8)' }, { opacity: 1, transform: 'scale(1)' }],
+    'zoom-fade-out': [{ opacity: 0, transform: 'scale(1.2)' }, { opacity: 1, transform: 'scale(1)' }],
+  }
+  const keyframes = direction === 'in' ? frames[animation] : [...frames[animation]].reverse()
+  frame.animate(keyframes, { duration, easing: 'ease-out', fill: direction === 'out' ? 'forwards' : 'none' })
+}
