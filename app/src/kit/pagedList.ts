@@ -47,9 +47,11 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const later = options.later ?? ((run, ms) => void setTimeout(run, ms))
   // A load for a list that has since been emptied is dropped.
   let generation = 0
+  let busy = false
 
   const load = async () => {
-    if (finished.value) return
+    if (finished.value || busy) return
+    busy = true
     const mine = generation
     loading.value = true
     failed.value = false
@@ -57,6 +59,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const answer = await options.load(rows.value.length)
     if (options.form === 1) runtime().ui.hideLoading()
     if (mine !== generation) return
+    busy = false
     loading.value = false
     if (!answer) {
       failed.value = true
@@ -76,6 +79,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   const reset = () => {
     generation++
+    busy = false
     rows.value = []
     finished.value = false
     failed.value = false

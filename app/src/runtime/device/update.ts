@@ -37,7 +37,7 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('')
 
 function parsePackage(body: string): UpdatePackage {
@@ -66,7 +66,7 @@ export async function installPackage(body: string, deps: InstallerDeps): Promise
   if (!subtle || !deps.publicKey) throw new InstallError('当前环境不支持更新')
   const pkg = parsePackage(body)
   const key = await subtle.importKey('spki', fromBase64(deps.publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
-  let signature: Uint8Array
+  let signature: Uint8Array<ArrayBuffer>
   try {
     signature = fromBase64(pkg.signature)
   } catch {

@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createHarness, type Harness } from './harness'
+import { encodeFields, isOk, sendRequest } from '../src/kit/request'
+
+describe('request encoding', () => {
+  it('sends absent values empty and lists as name[] entries, none for an empty list', () => {
+    const params = encodeFields({ user_id: undefined, name: null, page: 0, b_attr: ['12', 13], none: [] })
+    expect([...params.entries()]).toEqual([
+      ['user_id', ''],
+      ['name', ''],
+      ['page', '0'],
+      ['b_attr[]', '12'],
+      ['b_attr[]', '13'],
+    ])
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    [undefined, false],
+  ])('code %j counts as success: %s', (code, ok) => {
+    expect(isOk({ code })).toBe(ok)
+  })
+})
+
+describe('sendRequest', () => {
+  let h: Harness
+  beforeEach(() => {
+    h = createHarness({
+      server: {
+        '/user/get_appver': { code: '1', data: { appver: '1.2' } },
+        '/broken': { text: '<html>oops</html>' },
+        '/list': { text: '[1,2]' },
+        '/down': 'fail',
+      },
+    })
+  })
+
+  it('puts GET fields in the query and POST fields in the body', async () => {
+    await sendRequest('GET', 'base_url', 'user/get_appver', { a: '1', b: '' })
+    await sendRequest('POST', 'iapi', '/apis/user/x', { user_id: '7' })
+    expect(h.requests[0]).toMatchObject({ method: 'GET', url: 'http://srv.test/user/get_appver?a=1&b=' })
+    expect(h.requests[1]).toMatchObject({ method: 'POST', url: 'http://srv.test/apis/user/x', fields: { user_id: '7' } })
+  })
+
+  it('keeps a query the screen built itself and a doubled slash as they are', async () => {
+    await sendRequest('GET', 'base_url', 'pay/wechat_pay?type=1&order_sn=S1')
+    await sendRequest('POST', 'base_url', '/user/addr_list', {})
+    expect(h.requests.map((r) => r.url)).toEqual(['http://srv.test/pay/wechat_pay?type=1&order_sn=S1', 'http://srv.test//user/addr_list'])
+  })
+
+  it('treats invalid JSON, a non-object body, an HTTP error and no answer as transport failures', async () => {
+    expect(await sendRequest('GET', 'base_url', 'broken')).toBeNull()
+    expect(await sendRequest('GET', 'base_url', 'list')).toBeNull()
+    expect(await sendRequest('GET', 'base_url', 'missing')).toBeNull()
+    expect(await sendRequest('GET', 'base_url', 'down')).toBeNull()
+    expect(await sendRequest('GET', 'base_url', 'user/get_appver')).toEqual({ code: '1', data: { appver: '1.2' } })
+  })
+})
