@@ -6,7 +6,7 @@ try {
   console.log('chromium:', findChromium())
 } catch (err) {
   const root = process.getuid?.() === 0
-  let apt = false
+  let apt: boolean
   try {
     execSync('command -v apt-get', { stdio: 'ignore' })
     apt = true
