@@ -1,5 +1,9 @@
 import type { ScreenId } from './runtime'
 import type { ScreenLoader } from './kit/mount'
+// Loaded with the app: they must open when the network is gone.
+import NoNet from './shell/NoNet.vue'
+
+const noNet: ScreenLoader = () => Promise.resolve({ default: NoNet })
 
 /** Screen id -> its lazily loaded component. */
 const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
@@ -10,8 +14,8 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'public/car': () => import('./mall/CartTab.vue'),
   'public/order': () => import('./orders/OrderTab.vue'),
   'user/my': () => import('./account/MyTab.vue'),
-  '/public/noNet': () => import('./shell/NoNet.vue'),
-  '/public/noNet2': () => import('./shell/NoNet.vue'),
+  '/public/noNet': noNet,
+  '/public/noNet2': noNet,
 }
 
 const pending: ScreenLoader = () => import('./shell/Pending.vue')

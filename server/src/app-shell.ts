@@ -1,0 +1,45 @@
+import { readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { type Config, rootsFor } from './config.ts'
+import { requestOrigin } from './http/origin.ts'
+
+// The built index.html carries this empty tag; the server fills in the roots for the request's
+// origin so the app knows its server without a round trip.
+const rootsTag = /<meta name="orvanta-roots" content=""\s*\/?>/
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Orvanta</title></head>
+<body><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>), then reload.</p></body></html>
+`
+
+export function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+export function injectRoots(html: string, roots: object): string {
+  return html.replace(rootsTag, `<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`)
+}
+
+let cached: { file: string; mtimeMs: number; size: number; html: string } | null = null
+
+/** index.html as built, or null before the first build; re-read when the file changes (watch builds). */
+export function readIndexHtml(config: Config): string | null {
+  const file = path.join(config.appDist, 'index.html')
+  try {
+    const stat = statSync(file)
+    if (cached && cached.file === file && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.html
+    cached = { file, mtimeMs: stat.mtimeMs, size: stat.size, html: readFileSync(file, 'utf8') }
+    return cached.html
+  } catch {
+    return null
+  }
+}
+
+export function sendAppIndex(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
+  const html = readIndexHtml(config)
+  reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+  if (html === null) return reply.send(notBuiltPage)
+  return reply.send(injectRoots(html, rootsFor(config, requestOrigin(req))))
+}

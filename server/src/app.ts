@@ -1,0 +1,65 @@
+import type { Writable } from 'node:stream'
+import fastifyCookie from '@fastify/cookie'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { sendAppIndex } from './app-shell.ts'
+import type { Config } from './config.ts'
+import { openDb } from './db/connection.ts'
+import { migrate } from './db/migrate.ts'
+import { installErrorHandlers } from './http/errors.ts'
+import { loggerOptions } from './http/logging.ts'
+import { loadReleaseKey } from './release.ts'
+import appStatic from './routes/app-static.ts'
+import update from './routes/update.ts'
+import upload from './routes/upload.ts'
+import user from './routes/user.ts'
+import sandbox from './sandbox/index.ts'
+
+export interface BuildOptions {
+  /** false: no logging (tests); a stream: log lines go there. Default: stdout at config.logLevel. */
+  logger?: false | Writable
+  /** Further route modules, registered before the app's own (probes in tests). */
+  extraRoutes?: ((app: FastifyInstance) => Promise<void>)[]
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logger),
+    // `//user/addr_list` and `/apis//x` are how some screens join their roots
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+  })
+
+  const db = openDb(config.dbFile)
+  app.addHook('onClose', async () => db.close())
+  try {
+    migrate(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('releaseKey', loadReleaseKey(config.releaseKeyFile))
+
+  installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
+
+  await app.register(fastifyCookie)
+  await app.register(fastifyFormbody)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+  })
+
+  for (const extra of opts.extraRoutes ?? []) await app.register(extra)
+  await app.register(user)
+  await app.register(upload)
+  await app.register(update)
+  if (config.demo) await app.register(sandbox)
+  // last: its wildcard serves the built files behind every route above
+  await app.register(appStatic)
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,113 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute; holds the database, uploads, temp files and the release key. */
+  dataDir: string
+  dbFile: string
+  /** e.g. "http://192.168.1.5:8080"; null derives the roots from each request. */
+  publicOrigin: string | null
+  overrides: { baseUrl: string | null; iapi: string | null; api: string | null; imgUrl: string | null }
+  demo: boolean
+  /** Behind a TLS-terminating proxy: take protocol and client address from X-Forwarded-* headers. */
+  trustProxy: boolean
+  /** Host headers (besides loopback clients) allowed to open the sandbox pages. */
+  demoHosts: string[]
+  releaseKeyFile: string
+  uploadMaxBytes: number
+  /** Absolute path of the built app. */
+  appDist: string
+  appVersion: string
+  logLevel: string
+}
+
+export interface Roots {
+  base_url: string
+  iapi: string
+  api: string
+  img_url: string
+}
+
+type Env = Record<string, string | undefined>
+
+function packageVersion(): string {
+  const file = new URL('../../package.json', import.meta.url)
+  const pkg = JSON.parse(readFileSync(file, 'utf8')) as { version?: string }
+  return pkg.version ?? '0.0.0'
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  const v = value?.trim()
+  return v ? v : null
+}
+
+function positiveInt(name: string, value: string | undefined, fallback: number): number {
+  if (nonEmpty(value) === null) return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  return n
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = nonEmpty(value)
+  if (v === null) return fallback
+  if (v === '1' || v === 'true') return true
+  if (v === '0' || v === 'false') return false
+  throw new Error(`${name} must be 1 or 0, got "${value}"`)
+}
+
+function origin(name: string, value: string | undefined): string | null {
+  const v = nonEmpty(value)
+  if (v === null) return null
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`${name} must be an address like http://192.168.1.5:8080, got "${v}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must start with http:// or https://`)
+  return url.origin
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const cwd = process.cwd()
+  const dataDir = path.resolve(cwd, nonEmpty(env.DATA_DIR) ?? 'data')
+  return {
+    port: positiveInt('PORT', env.PORT, 8080),
+    host: nonEmpty(env.HOST) ?? '0.0.0.0',
+    dataDir,
+    dbFile: path.join(dataDir, 'orvanta.db'),
+    publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
+    overrides: {
+      baseUrl: nonEmpty(env.BASE_URL),
+      iapi: nonEmpty(env.IAPI),
+      api: nonEmpty(env.API),
+      imgUrl: nonEmpty(env.IMG_URL),
+    },
+    demo: flag('DEMO', env.DEMO, false),
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
+    demoHosts: (env.DEMO_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    releaseKeyFile: path.resolve(cwd, nonEmpty(env.RELEASE_KEY_FILE) ?? path.join(dataDir, 'release-key.pem')),
+    uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    appDist: path.resolve(cwd, nonEmpty(env.APP_DIST) ?? 'dist'),
+    appVersion: nonEmpty(env.APP_VERSION) ?? packageVersion(),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+  }
+}
+
+/**
+ * The four roots the app forms every address from. `origin` is the request's own
+ * origin (scheme://host[:port]); PUBLIC_ORIGIN replaces it, single overrides win over both.
+ */
+export function rootsFor(config: Config, requestOrigin: string): Roots {
+  const o = (config.publicOrigin ?? requestOrigin).replace(/\/+$/, '')
+  const { overrides } = config
+  return {
+    base_url: overrides.baseUrl ?? o + '/',
+    iapi: overrides.iapi ?? o,
+    api: overrides.api ?? o + '/',
+    img_url: overrides.imgUrl ?? o,
+  }
+}

@@ -1,0 +1,148 @@
+import type { KeyObject } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/connection.ts'
+import { type Answer, Refusal } from './envelope.ts'
+import { type FieldsOf, type Raw, type Schema, formValues, parseFields } from './fields.ts'
+import { type Session, requestSession } from './session.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    /** Signs update packages; null when the server runs without one. */
+    releaseKey: KeyObject | null
+  }
+}
+
+export type Access = 'public' | 'user' | 'staff'
+type Method = 'GET' | 'POST'
+
+export const loginMsg = '请先登录'
+export const staffMsg = '无权访问'
+export const tooLargeMsg = '上传的文件过大'
+export const badRequestMsg = '请求格式错误'
+export const notImageMsg = '请上传图片文件'
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  data: Buffer
+}
+
+export interface Ctx<F, A extends Access> {
+  fields: F
+  /** The session's user; public routes get null when nobody is logged in. */
+  userId: A extends 'public' ? number | null : number
+  session: Session | null
+  /** File parts of a multipart request, only for routes declared with `files: true`. */
+  files: UploadedFile[]
+  db: Db
+  config: Config
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface RouteDeclaration<S extends Schema, A extends Access> {
+  access: A
+  method: Method | Method[]
+  url?: string
+  urls?: string[]
+  fields?: S
+  /**
+   * Request fields that name a user; when one is non-empty it must be the session's user.
+   * Checked on 'user' routes only: public routes read the user from the session, never from fields.
+   */
+  userField?: string[]
+  files?: boolean
+  handler(ctx: Ctx<FieldsOf<S>, A>): Answer | Promise<Answer>
+}
+
+const multipartFileErrors = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
+
+async function readMultipart(req: FastifyRequest, acceptFiles: boolean): Promise<{ values: Record<string, string[]>; files: UploadedFile[] }> {
+  const values: Record<string, string[]> = Object.create(null)
+  const files: UploadedFile[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (!acceptFiles) throw new Refusal(badRequestMsg)
+        files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() })
+      } else if (typeof part.value === 'string') {
+        ;(values[part.fieldname] ??= []).push(part.value)
+      }
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    const code = (err as { code?: string }).code
+    if (code && multipartFileErrors.has(code)) throw new Refusal(tooLargeMsg)
+    // a cut-off or garbled form
+    throw new Refusal(acceptFiles ? notImageMsg : badRequestMsg)
+  }
+  return { values, files }
+}
+
+function namedUserMismatch(raw: Record<string, Raw>, names: string[], userId: number): boolean {
+  return names.some((name) => {
+    const value = raw[name]
+    const v = (Array.isArray(value) ? value.join(',') : (value ?? '')).trim()
+    return v !== '' && !(/^\d{1,15}$/.test(v) && Number(v) === userId)
+  })
+}
+
+function isStaff(db: Db, userId: number): boolean {
+  const row = db.prepare('SELECT is_staff FROM users WHERE id = ?').get(userId) as { is_staff: number } | undefined
+  return row?.is_staff === 1
+}
+
+export function route<S extends Schema = Record<never, never>, A extends Access = Access>(app: FastifyInstance, declared: RouteDeclaration<S, A>): void {
+  const urls = declared.urls ?? (declared.url ? [declared.url] : [])
+  if (urls.length === 0) throw new Error('route needs url or urls')
+  const schema = (declared.fields ?? {}) as S
+  const userField = declared.userField ?? ['user_id', 'userId']
+
+  for (const url of urls) {
+    app.route({
+      method: declared.method,
+      url,
+      handler: async (req, reply) => {
+        const { db, config } = app
+        const session = requestSession(db, req)
+        if (declared.access !== 'public' && !session) throw new Refusal(loginMsg)
+        if (declared.access === 'staff' && !isStaff(db, session!.userId)) throw new Refusal(staffMsg)
+
+        let files: UploadedFile[] = []
+        let body: unknown = req.body
+        if (req.isMultipart()) {
+          const parts = await readMultipart(req, declared.files === true)
+          body = parts.values
+          files = parts.files
+        }
+        // a few callers put fields in the query of a POST; the body wins on a clash
+        const raw = formValues(req.query, body)
+        if (declared.access === 'user' && namedUserMismatch(raw, userField, session!.userId)) throw new Refusal(loginMsg)
+
+        const parsed = parseFields(schema, raw)
+        if (!parsed.ok) throw new Refusal(parsed.msg)
+        const ctx = {
+          fields: parsed.fields,
+          userId: (session?.userId ?? null) as Ctx<FieldsOf<S>, A>['userId'],
+          session,
+          files,
+          db,
+          config,
+          req,
+          reply,
+        }
+        return declared.handler(ctx)
+      },
+    })
+  }
+}
+
+/** A route module: registers one family of paths. */
+export function routes(register: (app: FastifyInstance) => void | Promise<void>): (app: FastifyInstance) => Promise<void> {
+  return async (app) => {
+    await register(app)
+  }
+}

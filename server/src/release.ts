@@ -1,0 +1,75 @@
+import { type KeyObject, createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+export const packageName = 'up_orvanta.wgt'
+
+export function loadReleaseKey(file: string): KeyObject | null {
+  if (!existsSync(file)) return null
+  const key = createPrivateKey(readFileSync(file))
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error(`${file} is not an ECDSA P-256 private key`)
+  }
+  return key
+}
+
+/** Generates a P-256 key as PKCS#8 PEM, readable by the owner only. */
+export function generateReleaseKey(file: string): KeyObject {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
+  return privateKey
+}
+
+/** What the app build embeds to check update packages: base64 SPKI DER. */
+export function publicKeyBase64(key: KeyObject): string {
+  return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64')
+}
+
+function listFiles(root: string, dir = ''): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    const rel = dir ? `${dir}/${entry.name}` : entry.name
+    if (entry.isDirectory()) out.push(...listFiles(root, rel))
+    else if (entry.isFile()) out.push(rel)
+  }
+  return out
+}
+
+export interface ManifestFile {
+  path: string
+  size: number
+  sha256: string
+}
+
+/**
+ * The update package of the build in `dist`: the manifest text (every file except precompressed
+ * copies, sorted by path) and its signature (ECDSA P-256 / SHA-256, r||s), as one JSON text.
+ * Null when there is no build.
+ */
+export function buildUpdatePackage(dist: string, version: string, key: KeyObject): string | null {
+  if (!existsSync(path.join(dist, 'index.html'))) return null
+  const files: ManifestFile[] = listFiles(dist)
+    .filter((p) => !p.endsWith('.gz') && !p.endsWith('.br') && path.posix.basename(p) !== packageName)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((p) => {
+      const bytes = readFileSync(path.join(dist, p))
+      return { path: p, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }
+    })
+  const manifest = JSON.stringify({ app: 'orvanta', version, files })
+  const signature = sign('sha256', Buffer.from(manifest, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }).toString('base64')
+  return JSON.stringify({ manifest, signature })
+}
+
+export class MissingReleaseKey extends Error {}
+
+/** The release key; demo mode makes one on first start, elsewhere it has to be provided. */
+export function ensureReleaseKey(file: string, demo: boolean): KeyObject {
+  const key = loadReleaseKey(file)
+  if (key) return key
+  if (demo) return generateReleaseKey(file)
+  throw new MissingReleaseKey(
+    `No release key at ${file}. Update packages are signed with it and the app build embeds its public key.\n` +
+      `Put the ECDSA P-256 private key (PKCS#8 PEM) there or point RELEASE_KEY_FILE at it; DEMO=1 generates one.`,
+  )
+}

@@ -1,0 +1,54 @@
+import fastifyStatic from '@fastify/static'
+import { ok, refuse } from '../http/envelope.ts'
+import { text } from '../http/fields.ts'
+import { notImageMsg, route, routes } from '../http/route.ts'
+import { sniffImage, stripMetadata } from '../images/index.ts'
+import { storeUpload, uploadsDir } from '../uploads.ts'
+import { mkdirSync } from 'node:fs'
+
+const servedPicture = /^\/?[0-9a-z_-]+\/[0-9a-z_-]+\.(?:png|jpg|webp)$/i
+
+export default routes(async (app) => {
+  const { config } = app
+
+  // The single-file upload of the app sends these form fields with the picture under "uploadkey";
+  // "uid" is a random number per upload, not a user.
+  route(app, {
+    access: 'user',
+    method: 'POST',
+    urls: ['/upload/img', '/upload_file.php'],
+    files: true,
+    fields: {
+      client: text({ optional: true, max: 100 }),
+      userId: text({ optional: true, max: 20 }),
+      type: text({ optional: true, max: 100 }),
+      n: text({ optional: true, max: 100 }),
+      uid: text({ optional: true, max: 20 }),
+    },
+    handler: ({ files, userId, db }) => {
+      const file = files.find((f) => f.field === 'uploadkey')
+      const kind = file ? sniffImage(file.data) : null
+      if (!file || !kind) return refuse(notImageMsg)
+      const webPath = storeUpload(db, config, userId, kind, stripMetadata(kind, file.data))
+      return ok({ msg: '上传成功', data: webPath, pic: webPath, files: { uploadkey: webPath } })
+    },
+  })
+
+  mkdirSync(uploadsDir(config), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir(config),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    // only stored pictures: one folder level, a plain name and a picture extension
+    allowedPath: (pathName) => servedPicture.test(pathName),
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+      // names are random and never reused, so a stored picture never changes
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+    },
+  })
+})

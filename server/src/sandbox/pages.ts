@@ -1,0 +1,2 @@
+/** The sandbox pages there are, for the index page and the start-up banner. */
+export const sandboxPages: { path: string; title: string }[] = []

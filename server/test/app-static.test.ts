@@ -1,0 +1,111 @@
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeAssetJs, fakeIndexHtml, type TestServer, makeServer } from './helper.ts'
+
+const rootsIn = (html: string) => {
+  const m = /<meta name="orvanta-roots" content="([^"]*)">/.exec(html)
+  if (!m) throw new Error('no roots tag')
+  const text = m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+  return JSON.parse(text)
+}
+
+describe('built app', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({ dist: true })
+  })
+  afterAll(() => s.close())
+
+  it("injects the request's roots into index.html and answers them at /config.json", async () => {
+    const expected = { base_url: 'http://192.168.1.5:8080/', iapi: 'http://192.168.1.5:8080', api: 'http://192.168.1.5:8080/', img_url: 'http://192.168.1.5:8080' }
+    for (const url of ['/', '/index.html']) {
+      const res = await s.inject({ method: 'GET', url, headers: { host: '192.168.1.5:8080' } })
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(rootsIn(res.body)).toEqual(expected)
+    }
+    const config = await s.inject({ method: 'GET', url: '/config.json', headers: { host: '192.168.1.5:8080' } })
+    expect(config.json()).toEqual(expected)
+    expect(config.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('does not let a forged Host header into the page', async () => {
+    const res = await s.inject({ method: 'GET', url: '/', headers: { host: '"><script>alert(1)</script>' } })
+    expect(res.body).not.toContain('<script>alert')
+    expect(rootsIn(res.body).iapi).toBe('http://localhost')
+  })
+
+  it('gives index.html exactly as built with ?pkg=1', async () => {
+    const res = await s.inject({ method: 'GET', url: '/index.html?pkg=1' })
+    expect(res.body).toBe(fakeIndexHtml)
+  })
+
+  it('caches hashed assets for a year and revalidates the rest', async () => {
+    const cases: [string, string][] = [
+      ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+    ]
+    for (const [url, cache] of cases) {
+      const res = await s.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], url).toBe(cache)
+    }
+  })
+
+  it('serves the precompressed copy to browsers that take it', async () => {
+    const res = await s.inject({ method: 'GET', url: '/assets/index-a1b2c3.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString()).toBe(fakeAssetJs)
+    const plain = await s.inject({ method: 'GET', url: '/assets/index-a1b2c3.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(fakeAssetJs)
+  })
+
+  it('answers deep links of the app with index.html, missing files and API calls with JSON', async () => {
+    const page = await s.inject({ method: 'GET', url: '/goods/detail?good_id=3', headers: { host: 'phone.lan:8080', accept: 'text/html,application/xhtml+xml' } })
+    expect(page.statusCode).toBe(200)
+    expect(rootsIn(page.body).base_url).toBe('http://phone.lan:8080/')
+    for (const [url, accept] of [
+      ['/assets/missing-000.js', 'text/html'],
+      ['/goods/detail', '*/*'],
+    ]) {
+      const res = await s.inject({ method: 'GET', url, headers: { accept } })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.json(), url).toMatchObject({ code: 0, msg: '请求的地址不存在' })
+    }
+  })
+})
+
+describe('roots overrides', () => {
+  it('escape whatever they hold when injected', async () => {
+    const s = await makeServer({ dist: true, env: { IMG_URL: 'https://img.example.com/a"b<c>&\'', PUBLIC_ORIGIN: 'https://orvanta.example.com' } })
+    try {
+      const res = await s.inject({ method: 'GET', url: '/' })
+      expect(res.body).not.toContain('a"b<c>')
+      expect(rootsIn(res.body)).toEqual({
+        base_url: 'https://orvanta.example.com/',
+        iapi: 'https://orvanta.example.com',
+        api: 'https://orvanta.example.com/',
+        img_url: 'https://img.example.com/a"b<c>&\'',
+      })
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('without a build', () => {
+  it('says how to build at / and still answers the API', async () => {
+    const s = await makeServer()
+    try {
+      const res = await s.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('npm run build')
+      expect((await s.get('/user/get_appver')).json().code).toBe(1)
+      expect((await s.inject({ method: 'GET', url: '/sw.js' })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+})

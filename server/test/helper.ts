@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { Writable } from 'node:stream'
+import { gzipSync } from 'node:zlib'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { type BuildOptions, buildApp } from '../src/app.ts'
+import { type Config, loadConfig } from '../src/config.ts'
+import { seed } from '../src/db/seed.ts'
+import { createSession } from '../src/http/session.ts'
+import { generateReleaseKey } from '../src/release.ts'
+
+export type FormValue = string | number | (string | number)[]
+export type Form = Record<string, FormValue>
+
+export interface ServerOptions {
+  /** Writes a small built app (index.html with the roots tag, hashed asset and its .gz, sw.js, manifest). */
+  dist?: boolean
+  demo?: boolean
+  seed?: boolean
+  releaseKey?: boolean
+  env?: Record<string, string>
+  logger?: Writable
+  extraRoutes?: BuildOptions['extraRoutes']
+}
+
+export const fakeIndexHtml =
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="orvanta-roots" content="">' +
+  '<script type="module" src="/assets/index-a1b2c3.js"></script></head><body><div id="app"></div></body></html>\n'
+export const fakeAssetJs = 'console.log("orvanta")\n'
+
+function writeFakeDist(dir: string): void {
+  mkdirSync(path.join(dir, 'assets'), { recursive: true })
+  writeFileSync(path.join(dir, 'index.html'), fakeIndexHtml)
+  writeFileSync(path.join(dir, 'assets/index-a1b2c3.js'), fakeAssetJs)
+  writeFileSync(path.join(dir, 'assets/index-a1b2c3.js.gz'), gzipSync(fakeAssetJs))
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Orvanta"}\n')
+}
+
+export function encodeForm(fields: Form): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const v of value) params.append(`${name}[]`, String(v))
+    else params.append(name, String(value))
+  }
+  return params.toString()
+}
+
+export function multipartBody(fields: Form, file: { field?: string; name: string; type: string; bytes: Buffer } | null, boundary: string): Buffer {
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${String(value)}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'uploadkey'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return Buffer.concat(parts)
+}
+
+interface As {
+  as?: number
+}
+
+export async function makeServer(opts: ServerOptions = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-test-'))
+  const appDist = path.join(dataDir, 'dist')
+  if (opts.dist) writeFakeDist(appDist)
+  const releaseKeyFile = path.join(dataDir, 'release-key.pem')
+  if (opts.releaseKey !== false) generateReleaseKey(releaseKeyFile)
+  const config: Config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST: appDist,
+    RELEASE_KEY_FILE: releaseKeyFile,
+    DEMO: opts.demo ? '1' : '0',
+    APP_VERSION: '1.4.2',
+    ...opts.env,
+  })
+  const app: FastifyInstance = await buildApp(config, { logger: opts.logger ?? false, extraRoutes: opts.extraRoutes })
+  const db = app.db
+  if (opts.seed) seed(db, config)
+
+  const cookies = new Map<number, string>()
+  let phones = 0
+
+  function sessionCookie(userId: number): string {
+    let cookie = cookies.get(userId)
+    if (!cookie) {
+      cookie = `sid=${createSession(db, userId).token}`
+      cookies.set(userId, cookie)
+    }
+    return cookie
+  }
+
+  const headersFor = (as?: number): Record<string, string> => (as === undefined ? {} : { cookie: sessionCookie(as) })
+
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    inject: (options: InjectOptions) => app.inject(options),
+    post(url: string, fields: Form = {}, { as }: As = {}) {
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headersFor(as) },
+        payload: encodeForm(fields),
+      })
+    },
+    get(url: string, fields: Form = {}, { as }: As = {}) {
+      const query = encodeForm(fields)
+      return app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: headersFor(as) })
+    },
+    upload(url: string, fields: Form, file: { field?: string; name: string; type: string; bytes: Buffer } | null, { as }: As = {}) {
+      const boundary = '----orvanta' + Math.random().toString(16).slice(2)
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headersFor(as) },
+        payload: multipartBody(fields, file, boundary),
+      })
+    },
+    createUser(props: { phone?: string; nickname?: string; is_staff?: number } = {}): number {
+      phones++
+      const row = db
+        .prepare('INSERT INTO users (phone, nickname, is_staff, created_at) VALUES (?, ?, ?, ?) RETURNING id')
+        .get(props.phone ?? `1380000${String(phones).padStart(4, '0')}`, props.nickname ?? `用户${phones}`, props.is_staff ?? 0, Date.now()) as { id: number }
+      return row.id
+    },
+    sessionCookie,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type TestServer = Awaited<ReturnType<typeof makeServer>>

@@ -1,0 +1,120 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sniffImage } from '../src/images/index.ts'
+import { gpsText, jpegWithExif, notImages, pngWithText, webpWithExif } from './fixtures.ts'
+import { type TestServer, makeServer } from './helper.ts'
+
+const maxBytes = 4096
+let s: TestServer
+let user: number
+let other: number
+
+beforeAll(async () => {
+  s = await makeServer({ seed: true, env: { UPLOAD_MAX_BYTES: String(maxBytes) } })
+  user = s.createUser()
+  other = s.createUser()
+})
+afterAll(() => s.close())
+
+const form = (userId: number | string) => ({ client: '', userId, type: 'head', n: '1', uid: '12345678' })
+
+/** Stored pictures apart from the seeded default avatar, and what is left in the temp folder. */
+function stored() {
+  const uploads = path.join(s.dataDir, 'uploads')
+  const files = readdirSync(uploads, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(uploads, path.join(e.parentPath, e.name)))
+    .filter((p) => !p.startsWith('default'))
+  const tmp = path.join(s.dataDir, 'tmp')
+  const temp = existsSync(tmp) ? readdirSync(tmp) : []
+  const rows = (s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%'").get() as { n: number }).n
+  return { files: files.length, temp: temp.length, rows }
+}
+
+describe('refused uploads', () => {
+  const cases = [
+    ...notImages.map((file) => ({ name: file.name, file, msg: '请上传图片文件' })),
+    { name: 'no file part', file: null, msg: '请上传图片文件' },
+    { name: 'file under another name', file: { ...notImages[0], field: 'file', bytes: pngWithText() }, msg: '请上传图片文件' },
+    { name: 'too large', file: { name: 'big.png', type: 'image/png', bytes: Buffer.concat([pngWithText(), Buffer.alloc(maxBytes)]) }, msg: '上传的文件过大' },
+  ]
+  it.each(cases)('$name: JSON refusal and nothing stored', async ({ file, msg }) => {
+    const res = await s.upload('/upload/img', form(user), file, { as: user })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: [] })
+    expect(stored()).toEqual({ files: 0, temp: 0, rows: 0 })
+  })
+
+  it('refuses a cut-off multipart body', async () => {
+    const boundary = 'CUT'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uploadkey"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      pngWithText().subarray(0, 40),
+    ])
+    const res = await s.inject({
+      method: 'POST',
+      url: '/upload_file.php',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: s.sessionCookie(user) },
+      payload,
+    })
+    expect(res.json()).toEqual({ code: 0, msg: '请上传图片文件', data: [] })
+    expect(stored()).toEqual({ files: 0, temp: 0, rows: 0 })
+  })
+
+  it('needs the session of the user named by userId', async () => {
+    const file = { name: 'a.png', type: 'image/png', bytes: pngWithText() }
+    expect((await s.upload('/upload/img', form(user), file)).json().msg).toBe('请先登录')
+    expect((await s.upload('/upload/img', form(other), file, { as: user })).json().msg).toBe('请先登录')
+    expect(stored()).toEqual({ files: 0, temp: 0, rows: 0 })
+  })
+})
+
+describe('stored uploads', () => {
+  const good = [
+    { url: '/upload/img', name: 'photo.png', type: 'image/png', bytes: pngWithText(), ext: 'png', mime: 'image/png' },
+    // the declared type and name do not decide: the bytes do
+    { url: '//upload/img', name: 'photo.png', type: 'application/octet-stream', bytes: jpegWithExif(), ext: 'jpg', mime: 'image/jpeg' },
+    { url: '/upload_file.php', name: 'head.webp', type: 'image/webp', bytes: webpWithExif(), ext: 'webp', mime: 'image/webp' },
+  ]
+  it.each(good)('$mime via $url: stored without metadata and served back', async ({ url, name, type, bytes, ext, mime }) => {
+    const before = stored()
+    const res = await s.upload(url, form(user), { name, type, bytes }, { as: user })
+    const answer = res.json()
+    expect(answer).toMatchObject({ code: 1, msg: '上传成功' })
+    const webPath: string = answer.data
+    expect(webPath).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`))
+    expect(answer.pic).toBe(webPath)
+    expect(answer.files).toEqual({ uploadkey: webPath })
+
+    const onDisk = readFileSync(path.join(s.dataDir, webPath))
+    expect(onDisk.includes(gpsText)).toBe(false)
+    expect(sniffImage(onDisk)).toBe(sniffImage(bytes))
+    expect(s.db.prepare('SELECT user_id, mime, bytes FROM uploads WHERE path = ?').get(webPath)).toEqual({ user_id: user, mime, bytes: onDisk.length })
+    expect(stored()).toEqual({ files: before.files + 1, temp: 0, rows: before.rows + 1 })
+
+    const served = await s.inject({ method: 'GET', url: webPath })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toContain('max-age=31536000')
+    expect(served.rawPayload.equals(onDisk)).toBe(true)
+  })
+})
+
+describe('serving /uploads', () => {
+  it('serves the seeded default avatar', async () => {
+    const res = await s.inject({ method: 'GET', url: '/uploads/default/head.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(sniffImage(res.rawPayload)).toBe('png')
+  })
+
+  it('serves nothing outside the uploads folder or that is not a stored picture', async () => {
+    for (const url of ['/uploads/../orvanta.db', '/uploads/%2e%2e/orvanta.db', '/uploads/..%2forvanta.db', '/uploads/default/', '/uploads/', '/uploads/default/head.png.txt']) {
+      const res = await s.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body, url).not.toContain('SQLite')
+    }
+  })
+})
