@@ -96,7 +96,8 @@ try {
   const heap = async () => {
     await memCdp.send('HeapProfiler.collectGarbage')
     const { metrics } = await memCdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value
+    const metric = (name: string) => metrics.find((m) => m.name === name)!.value
+    return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
   }
   const openClose = async () => {
     await mem.locator('.rt-view[data-screen="public/home"] .search-title').click()
@@ -104,11 +105,13 @@ try {
     await mem.goBack()
     await mem.locator('.rt-view[data-screen="/public/search"]').waitFor({ state: 'detached' })
   }
-  await openClose() // the screen's code is loaded once, like any first use
+  // the screen's code is loaded and compiled first, like any first use
+  for (let i = 0; i < Number(process.env.BENCH_WARMUP ?? 20); i++) await openClose()
   const intervalsBefore = await mem.evaluate(() => (window as unknown as { __liveIntervals: () => number }).__liveIntervals())
-  const before = await heap()
-  for (let i = 0; i < 50; i++) await openClose()
-  const after = await heap()
+  const start = await heap()
+  for (let i = 0; i < Number(process.env.BENCH_CYCLES ?? 50); i++) await openClose()
+  const end = await heap()
+  const [before, after] = [start.heap, end.heap]
   const intervalsAfter = await mem.evaluate(() => (window as unknown as { __liveIntervals: () => number }).__liveIntervals())
   const views = await mem.locator('.rt-view').count()
   await memContext.close()
@@ -122,6 +125,7 @@ try {
   console.log(`  network floor ${floor.toFixed(0)} ms (3 round trips + ${kb(floorBytes)} at 1.44 Mbit/s)`)
   console.log('Memory after opening and closing 50 screens')
   console.log(`  JS heap ${kb(before)} -> ${kb(after)} (${(((after - before) / before) * 100).toFixed(1)}%, goal within 10%)`)
+  console.log(`  DOM nodes ${start.nodes} -> ${end.nodes}, event listeners ${start.listeners} -> ${end.listeners}`)
   console.log(`  intervals running ${intervalsBefore} -> ${intervalsAfter}, views left ${views}`)
 } finally {
   await browser.close()
