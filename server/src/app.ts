@@ -10,11 +10,25 @@ import { migrate } from './db/migrate.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { loadReleaseKey } from './release.ts'
+import accountCodes from './routes/account-codes.ts'
+import accountLogin from './routes/account-login.ts'
+import accountOauth from './routes/account-oauth.ts'
+import accountPassword from './routes/account-password.ts'
+import accountRealname from './routes/account-realname.ts'
 import appStatic from './routes/app-static.ts'
+import fankui from './routes/fankui.ts'
+import appdown from './routes/appdown.ts'
+import cart from './routes/cart.ts'
+import favourites from './routes/favourites.ts'
+import goods from './routes/goods.ts'
+import recruit from './routes/recruit.ts'
+import shouye from './routes/shouye.ts'
 import update from './routes/update.ts'
 import upload from './routes/upload.ts'
 import user from './routes/user.ts'
 import sandbox from './sandbox/index.ts'
+import oauthSandbox from './sandbox/oauth.ts'
+import smsSandbox from './sandbox/sms.ts'
 
 export interface BuildOptions {
   /** false: no logging (tests); a stream: log lines go there. Default: stdout at config.logLevel. */
@@ -54,9 +68,23 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   for (const extra of opts.extraRoutes ?? []) await app.register(extra)
   await app.register(user)
+  await app.register(accountCodes)
+  await app.register(accountLogin)
+  await app.register(accountOauth)
+  await app.register(accountPassword)
+  await app.register(accountRealname)
+  await app.register(fankui)
   await app.register(upload)
   await app.register(update)
+  await app.register(shouye)
+  await app.register(goods)
+  await app.register(recruit)
+  await app.register(favourites)
+  await app.register(cart)
+  await app.register(appdown)
   if (config.demo) await app.register(sandbox)
+  if (config.demo) await app.register(smsSandbox)
+  if (config.demo) await app.register(oauthSandbox)
   // last: its wildcard serves the built files behind every route above
   await app.register(appStatic)
 

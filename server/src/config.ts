@@ -21,6 +21,8 @@ export interface Config {
   appDist: string
   appVersion: string
   logLevel: string
+  /** scrypt's N for new password hashes; tests use a cheaper one, stored hashes carry their own. */
+  scryptCost: number
 }
 
 export interface Roots {
@@ -47,6 +49,13 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   if (nonEmpty(value) === null) return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  return n
+}
+
+function powerOfTwo(name: string, value: string | undefined, fallback: number): number {
+  const n = positiveInt(name, value, fallback)
+  // stored hashes above 2^20 are refused when verified (a tampered value must not cost gigabytes)
+  if (n < 2 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`${name} must be a power of two up to 1048576 (e.g. 32768), got "${value}"`)
   return n
 }
 
@@ -94,6 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(cwd, nonEmpty(env.APP_DIST) ?? 'dist'),
     appVersion: nonEmpty(env.APP_VERSION) ?? packageVersion(),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    scryptCost: powerOfTwo('SCRYPT_COST', env.SCRYPT_COST, 2 ** 15),
   }
 }
 

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { type Config, loadConfig } from './config.ts'
 import { seed } from './db/seed.ts'
+import { demoAccounts, demoPassword } from './db/seed/accounts.ts'
 import { listen } from './main.ts'
 import { MissingReleaseKey, ensureReleaseKey, publicKeyBase64 } from './release.ts'
 import { sandboxPages } from './sandbox/pages.ts'
@@ -24,6 +25,8 @@ function banner(config: Config): string {
     lines.push(`Demo mode. Sandbox pages (this machine${config.demoHosts.length ? ' and ' + config.demoHosts.join(', ') : ''}):`)
     lines.push(`  http://localhost:${config.port}/sandbox/`)
     for (const page of sandboxPages) lines.push(`  http://localhost:${config.port}${page.path}  ${page.title}`)
+    lines.push(`Demo accounts (password ${demoPassword}):`)
+    for (const a of demoAccounts) lines.push(`  ${a.phone}  ${a.nickname}, ${a.note}`)
   }
   return lines.join('\n')
 }

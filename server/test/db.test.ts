@@ -66,6 +66,6 @@ describe('database', () => {
     expect(dump(db)).toEqual(first)
     expect(readFileSync(path.join(dir, defaultHeadPath)).equals(head)).toBe(true)
     expect(sniffImage(head)).toBe('png')
-    expect(first.settings).toEqual([{ key: 'app_version', value: '3.1.0' }])
+    expect(first.settings).toContainEqual({ key: 'app_version', value: '3.1.0' })
   })
 })

@@ -79,6 +79,8 @@ export async function makeServer(opts: ServerOptions = {}) {
     RELEASE_KEY_FILE: releaseKeyFile,
     DEMO: opts.demo ? '1' : '0',
     APP_VERSION: '1.4.2',
+    // cheap password hashing; stored hashes carry their own cost, so nothing else changes
+    SCRYPT_COST: '1024',
     ...opts.env,
   })
   const app: FastifyInstance = await buildApp(config, { logger: opts.logger ?? false, extraRoutes: opts.extraRoutes })

@@ -19,16 +19,16 @@ afterAll(() => s.close())
 
 const form = (userId: number | string) => ({ client: '', userId, type: 'head', n: '1', uid: '12345678' })
 
-/** Stored pictures apart from the seeded default avatar, and what is left in the temp folder. */
+/** Stored pictures apart from the seeded ones, and what is left in the temp folder. */
 function stored() {
   const uploads = path.join(s.dataDir, 'uploads')
   const files = readdirSync(uploads, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.relative(uploads, path.join(e.parentPath, e.name)))
-    .filter((p) => !p.startsWith('default'))
+    .filter((p) => !p.startsWith('default') && !p.startsWith('seed'))
   const tmp = path.join(s.dataDir, 'tmp')
   const temp = existsSync(tmp) ? readdirSync(tmp) : []
-  const rows = (s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%'").get() as { n: number }).n
+  const rows = (s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%' AND path NOT LIKE '/uploads/seed/%'").get() as { n: number }).n
   return { files: files.length, temp: temp.length, rows }
 }
 

@@ -4,6 +4,8 @@ import type { Config } from '../config.ts'
 import { encodePng } from '../images/png.ts'
 import { uploadsDir } from '../uploads.ts'
 import type { Db } from './connection.ts'
+import { seedAccounts } from './seed/accounts.ts'
+import { seedCatalogue } from './seed/catalogue.ts'
 
 export const defaultHeadPath = '/uploads/default/head.png'
 
@@ -38,4 +40,6 @@ export function seed(db: Db, config: Config, now = Date.now()): void {
     )
     db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run('app_version', config.appVersion)
   })()
+  seedAccounts(db, config, now)
+  seedCatalogue(db, config, now)
 }

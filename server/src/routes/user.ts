@@ -1,4 +1,7 @@
-import { ok } from '../http/envelope.ts'
+import { namedUser } from '../account/fields.ts'
+import { userById, userRecord } from '../account/users.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { oneOf, text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 
 export default routes((app) => {
@@ -9,4 +12,63 @@ export default routes((app) => {
     url: '/user/get_appver',
     handler: ({ config }) => ok({ msg: '获取成功', data: { appver: config.appVersion } }),
   })
+
+  // the personal centre (under /apis/) and the profile read the same record
+  route(app, {
+    access: 'user',
+    method: ['GET', 'POST'],
+    urls: ['/apis/user/user_info', '/user/user_info'],
+    fields: { id: namedUser },
+    userField: ['id'],
+    handler: ({ db, userId }) => ok({ msg: '获取成功', data: userRecord(userById(db, userId)!) }),
+  })
+
+  route(app, {
+    access: 'user',
+    method: 'POST',
+    url: '/user/setInfo',
+    fields: {
+      id: namedUser,
+      nick: text({ optional: true, max: 20, msg: '昵称不能超过20个字' }),
+      age: text({ optional: true, max: 10, msg: '年龄格式不正确' }),
+      sex: oneOf('0', '1', '2'),
+    },
+    userField: ['id'],
+    handler: ({ db, fields, userId }) => {
+      const nick = fields.nick.trim()
+      const age = fields.age.trim()
+      if (nick === '') return refuse('请输入昵称')
+      if (age === '') return refuse('请输入年龄')
+      db.prepare('UPDATE users SET nickname = ?, age = ?, sex = ? WHERE id = ?').run(nick, age, Number(fields.sex), userId)
+      return ok({ msg: '保存成功' })
+    },
+  })
+
+  // the avatar must be a picture this user uploaded, so no outside address ends up in other screens
+  route(app, {
+    access: 'user',
+    method: 'POST',
+    url: '/user/save_headimg',
+    fields: { id: namedUser, headimg: text({ max: 200, msg: '请先上传头像' }) },
+    userField: ['id'],
+    handler: ({ db, fields, userId }) => {
+      const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(fields.headimg, userId)
+      if (!own) return refuse('头像图片无效，请重新上传')
+      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(fields.headimg, userId)
+      return ok({ msg: '头像修改成功', headimg: fields.headimg })
+    },
+  })
+
+  const article = (url: string, key: string) =>
+    route(app, {
+      access: 'public',
+      method: ['GET', 'POST'],
+      url,
+      handler: ({ db }) => {
+        const row = db.prepare('SELECT title, content FROM articles WHERE key = ?').get(key) as { title: string; content: string } | undefined
+        return row ? ok({ msg: '获取成功', data: row }) : refuse('暂无内容')
+      },
+    })
+  article('/user/about_article', 'about')
+  article('/user/xieyi_article', 'agreement')
 })

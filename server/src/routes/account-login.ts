@@ -1,0 +1,63 @@
+import { codeField, phoneField } from '../account/fields.ts'
+import { useCode } from '../account/otp.ts'
+import { checkPassword } from '../account/passwords.ts'
+import { requireCode, requirePhone } from '../account/rules.ts'
+import { clearPasswordFailures, passwordThrottled, recordPasswordFailure, throttledMsg } from '../account/throttle.ts'
+import { logIn, userByPhone } from '../account/users.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { text } from '../http/fields.ts'
+import { route, routes } from '../http/route.ts'
+import { endSession } from '../http/session.ts'
+
+const wrongPasswordMsg = '账号或密码错误'
+
+export default routes((app) => {
+  route(app, {
+    access: 'public',
+    method: 'POST',
+    url: '/apis/user/shortcut_login',
+    fields: { phone: phoneField, code: codeField },
+    handler: ({ db, fields, reply }) => {
+      const phone = requirePhone(fields.phone)
+      const code = requireCode(fields.code)
+      return db.transaction(() => {
+        // the code first: without it nobody learns whether the phone has an account
+        const check = useCode(db, phone, 'login', code)
+        if (!check.ok) return refuse(check.msg)
+        const user = userByPhone(db, phone)
+        if (!user) return refuse('该手机号未注册，请先注册')
+        return ok({ msg: '登录成功', ...logIn(db, reply, user) })
+      })()
+    },
+  })
+
+  route(app, {
+    access: 'public',
+    method: 'POST',
+    url: '/apis/user/login',
+    fields: { phone: phoneField, pass: text({ optional: true, max: 64, msg: wrongPasswordMsg }) },
+    handler: async ({ db, config, fields, req, reply }) => {
+      const phone = requirePhone(fields.phone)
+      if (fields.pass === '') return refuse('请输入密码')
+      if (passwordThrottled(db, phone, req.ip)) return refuse(throttledMsg)
+      const user = userByPhone(db, phone)
+      if (!(await checkPassword(fields.pass, user?.password_hash ?? null, config.scryptCost)) || !user) {
+        recordPasswordFailure(db, phone, req.ip)
+        return refuse(wrongPasswordMsg)
+      }
+      clearPasswordFailures(db, phone)
+      return ok({ msg: '登录成功', ...logIn(db, reply, user) })
+    },
+  })
+
+  // the app clears its store; this ends the server's side (also when there is nothing to end)
+  route(app, {
+    access: 'public',
+    method: 'POST',
+    url: '/user/logout',
+    handler: ({ db, reply }) => {
+      endSession(db, reply)
+      return ok({ msg: '退出成功' })
+    },
+  })
+})

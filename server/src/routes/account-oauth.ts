@@ -1,0 +1,69 @@
+import { codeField, phoneField } from '../account/fields.ts'
+import { type Provider, consumeGrant, grantExpiredMsg, hasLink, linkIdentity, linkedUserId, liveGrant, providerNames } from '../account/oauth.ts'
+import { useCode } from '../account/otp.ts'
+import { requireCode, requirePhone } from '../account/rules.ts'
+import { createAccount, logIn, userById, userByPhone } from '../account/users.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { oneOf, text } from '../http/fields.ts'
+import { route, routes } from '../http/route.ts'
+
+// What the app posts about the identity. Only `openid` is used, and only to pick the grant:
+// the profile comes from the grant, which the provider vouched for.
+const identityFields = {
+  openid: text({ max: 128, msg: grantExpiredMsg }),
+  nickname: text({ optional: true, max: 100 }),
+  headimgurl: text({ optional: true, max: 1000 }),
+  sex: text({ optional: true, max: 10 }),
+}
+
+const bindFirstMsg = '请先绑定手机号'
+
+export default routes((app) => {
+  const oauthLogin = (url: string, provider: Provider) =>
+    route(app, {
+      access: 'public',
+      method: 'POST',
+      url,
+      fields: identityFields,
+      handler: ({ db, fields, req, reply }) => {
+        const grant = liveGrant(db, req, provider, fields.openid)
+        if (!grant) return refuse(grantExpiredMsg)
+        const userId = linkedUserId(db, provider, grant.openid)
+        // the grant stays: the binding screen comes next and needs it
+        if (userId === null) return refuse(bindFirstMsg)
+        return db.transaction(() => {
+          consumeGrant(db, reply, grant)
+          return ok({ msg: '登录成功', data: logIn(db, reply, userById(db, userId)!) })
+        })()
+      },
+    })
+  oauthLogin('/user/wechat_login', 'weixin')
+  oauthLogin('/user/qq_login', 'qq')
+
+  // Binds the identity to the phone: a new account for a new phone, a link for a known one.
+  route(app, {
+    access: 'public',
+    method: 'POST',
+    url: '/apis/user/bangdin_phone',
+    fields: { ...identityFields, type: oneOf('1', '2'), phone: phoneField, code: codeField },
+    handler: ({ db, fields, req, reply }) => {
+      const provider: Provider = fields.type === '1' ? 'weixin' : 'qq'
+      const phone = requirePhone(fields.phone)
+      const code = requireCode(fields.code)
+      const grant = liveGrant(db, req, provider, fields.openid)
+      if (!grant) return refuse(grantExpiredMsg)
+      const name = providerNames[provider]
+      if (linkedUserId(db, provider, grant.openid) !== null) return refuse(`该${name}账号已绑定手机号，请直接登录`)
+      return db.transaction(() => {
+        const check = useCode(db, phone, 'bind', code)
+        if (!check.ok) return refuse(check.msg)
+        let user = userByPhone(db, phone)
+        if (user && hasLink(db, user.id, provider)) return refuse(`该手机号已绑定其他${name}账号`)
+        user ??= createAccount(db, { phone, nickname: grant.nickname, headImg: grant.headimgurl, sex: grant.sex })
+        linkIdentity(db, provider, grant.openid, user.id)
+        consumeGrant(db, reply, grant)
+        return ok({ msg: '绑定成功', data: logIn(db, reply, user) })
+      })()
+    },
+  })
+})

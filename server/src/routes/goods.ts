@@ -1,0 +1,190 @@
+import { findGoods, goodsPictures, reviewsPage, scoreOf } from '../catalogue/detail.ts'
+import { findShop, shopLogos, subCategories, topCategories } from '../catalogue/mall.ts'
+import { pageSize, start } from '../catalogue/paging.ts'
+import { loadAttrGroups, loadPriceRules, priceFor } from '../catalogue/price.ts'
+import { type GoodsListRow, type ShopList, categoryExists, goodPercent, goodsInCategory, pickedGoods, searchGoods, shopGoods } from '../catalogue/queries.ts'
+import { type Answer, ok, refuse } from '../http/envelope.ts'
+import { id, int, text } from '../http/fields.ts'
+import { route, routes } from '../http/route.ts'
+import { wholeYuan, yuan } from '../money.ts'
+
+export const noGoodsMsg = '该商品不存在或已下架'
+export const noCategoryMsg = '该分类不存在'
+export const noShopMsg = '该店铺不存在'
+
+const methods: ('GET' | 'POST')[] = ['GET', 'POST']
+const hotGoodsCount = 8
+const anonymousNick = '匿名用户'
+
+// The category and search lists print ".00" after the price themselves.
+const listRow = (g: GoodsListRow) => ({
+  id: g.id,
+  goods_thumb: g.goods_thumb,
+  goods_name: g.goods_name,
+  goods_price: wholeYuan(g.price_cents),
+  comment_count: g.comment_count,
+  comment_percent: goodPercent(g),
+})
+
+const shopRow = (g: GoodsListRow) => ({
+  id: g.id,
+  goods_thumb: g.goods_thumb,
+  goods_name: g.goods_name,
+  goods_price: yuan(g.price_cents),
+  market_price: yuan(g.market_price_cents),
+  comment_count: g.comment_count,
+  comment_percent: goodPercent(g),
+})
+
+/** UTC+8 calendar day, as the reviews show it. */
+function day(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+export default routes((app) => {
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/parts_mall',
+    handler: ({ db }) =>
+      ok({
+        msg: '获取成功',
+        data: {
+          category: topCategories(db),
+          recommend_goods: pickedGoods(db, 'is_hot', hotGoodsCount).map((g) => ({ goods_id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name })),
+          recommend_brand: shopLogos(db, 'is_recommend'),
+        },
+      }),
+  })
+
+  route(app, { access: 'public', method: methods, url: '/goods/brand_wall', handler: ({ db }) => ok({ msg: '获取成功', data: shopLogos(db, 'on_brand_wall') }) })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/get_sub_cate',
+    fields: { cate_id: id() },
+    handler: ({ db, fields }) => {
+      const subs = subCategories(db, fields.cate_id)
+      return subs ? ok({ msg: '获取成功', data: subs }) : refuse(noCategoryMsg)
+    },
+  })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/get_goods_list',
+    fields: { cate_id: id(), start: start(), page_size: pageSize() },
+    handler: ({ db, fields }) => {
+      if (!categoryExists(db, fields.cate_id)) return refuse(noCategoryMsg)
+      const { rows, count } = goodsInCategory(db, fields.cate_id, fields.start, fields.page_size)
+      return ok({ msg: '获取成功', data: rows.map(listRow), count })
+    },
+  })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/get_search_goods',
+    fields: { keyword: text({ optional: true, max: 50, msg: '搜索内容过长' }), start: start(), page_size: pageSize() },
+    handler: ({ db, fields }) => {
+      if (fields.keyword.trim() === '') return refuse('请输入搜索内容')
+      const { rows, count } = searchGoods(db, fields.keyword, fields.start, fields.page_size)
+      return ok({ msg: '获取成功', data: rows.map(listRow), count })
+    },
+  })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/shop_home',
+    fields: {
+      shop_id: id(),
+      type: int({ min: 1, max: 3, optional: true }),
+      start: start(),
+      page_size: pageSize(),
+      keywords: text({ optional: true, max: 50, msg: '搜索内容过长' }),
+    },
+    handler: ({ db, fields }) => {
+      const shop = findShop(db, fields.shop_id)
+      if (!shop) return refuse(noShopMsg)
+      const { rows, count } = shopGoods(db, shop.id, (fields.type ?? 1) as ShopList, fields.keywords, fields.start, fields.page_size)
+      const { id: shopId, ...info } = shop
+      const goods_info = rows.map(shopRow)
+      return ok({ msg: '获取成功', shop_info: { shop_id: shopId, ...info }, goods_info, data: goods_info, count })
+    },
+  })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/goods_detail',
+    fields: { goods_id: id() },
+    handler: ({ db, fields }) => {
+      const g = findGoods(db, fields.goods_id)
+      if (!g) return refuse(noGoodsMsg)
+      const pictures = goodsPictures(db, g.id)
+      const guige = loadAttrGroups(db, g.id).map((group) => ({ id: group.id, name: group.name, values: group.values.map((v) => ({ id: v.id, label: v.label })) }))
+      return ok({
+        msg: '获取成功',
+        data: {
+          id: g.id,
+          goods_thumb: pictures.thumb,
+          goods_name: g.goods_name,
+          goods_price: yuan(g.price_cents),
+          market_price: yuan(g.market_price_cents),
+          tax: yuan(g.tax_cents),
+          brand: g.brand,
+          factory_name: g.factory_name,
+          is_shipping: g.is_shipping,
+          shipping_money: yuan(g.shipping_cents),
+          sale: g.sale,
+          score: scoreOf(g),
+          goods_desc: pictures.desc,
+          goods_param: pictures.param,
+          shop_id: g.shop_id,
+        },
+        guige_count: guige.length,
+        guige,
+      })
+    },
+  })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/goods_pingjia',
+    fields: { goods_id: id(), start: start(), page_size: pageSize(6) },
+    handler: ({ db, fields }) => {
+      if (!findGoods(db, fields.goods_id)) return refuse(noGoodsMsg)
+      const { rows, count } = reviewsPage(db, fields.goods_id, fields.start, fields.page_size)
+      const data = rows.map((r) => ({
+        id: r.id,
+        headimg: r.is_anonymous ? '' : r.headimg,
+        nick: r.is_anonymous ? anonymousNick : r.nick,
+        p_time: day(r.created_at),
+        p_content: r.content,
+        p_pic: r.pictures,
+      }))
+      return ok({ msg: '获取成功', data, count })
+    },
+  })
+
+  // The screen builds this query itself: goods_id=..&attr=<value ids joined by commas>&number=..
+  route(app, {
+    access: 'public',
+    method: methods,
+    url: '/goods/get_goods_price',
+    fields: { goods_id: id(), attr: text({ optional: true, max: 500 }), number: int({ min: 1, max: 100, optional: true, msg: '购买数量须在1到100之间' }) },
+    handler: ({ db, fields }) => {
+      const rules = loadPriceRules(db, fields.goods_id)
+      if (!rules) return refuse(noGoodsMsg)
+      const parts = fields.attr.split(',').map((p) => p.trim()).filter(Boolean)
+      if (!parts.every((p) => /^\d{1,15}$/.test(p))) return refuse('参数错误')
+      const choice = priceFor(rules, parts.map(Number), fields.number ?? 1)
+      if (!choice.ok) return refuse(choice.msg)
+      // the one answer without an envelope: the screen reads only these two fields
+      return { result: yuan(choice.unitCents), goods_attr: choice.attrName } as unknown as Answer
+    },
+  })
+})

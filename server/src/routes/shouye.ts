@@ -1,0 +1,68 @@
+import { pickedGoods } from '../catalogue/queries.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { route, routes } from '../http/route.ts'
+import { advert, article, banners, homeCategories, insuranceKinds } from '../home/queries.ts'
+import { viewFee } from '../jobs/views.ts'
+import { yuan } from '../money.ts'
+
+// The home screen calls these under `iapi` + "/apis/shouye/..." and under `base_url` + "shouye/...".
+const both = (name: string) => [`/shouye/${name}`, `/apis/shouye/${name}`]
+const methods: ('GET' | 'POST')[] = ['GET', 'POST']
+
+const homeGoodsCount = 6
+const homeJobsCount = 5
+
+export default routes((app) => {
+  route(app, { access: 'public', method: methods, urls: both('get_banner'), handler: ({ db }) => ok({ msg: '获取成功', data: banners(db) }) })
+
+  route(app, { access: 'public', method: methods, urls: both('get_app_cat'), handler: ({ db }) => ok({ msg: '获取成功', data: homeCategories(db) }) })
+
+  route(app, { access: 'public', method: methods, urls: both('insurance'), handler: ({ db }) => ok({ msg: '获取成功', data: insuranceKinds(db) }) })
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    urls: both('recommend_goods'),
+    handler: ({ db }) =>
+      ok({
+        msg: '获取成功',
+        data: pickedGoods(db, 'is_home', homeGoodsCount).map((g) => ({ id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name, goods_price: yuan(g.price_cents) })),
+      }),
+  })
+
+  // Job seekers for everyone to see; their phone numbers only come with the paid detail.
+  route(app, {
+    access: 'public',
+    method: methods,
+    urls: both('get_job'),
+    handler: ({ db }) => {
+      const list = db
+        .prepare('SELECT id, headimg, name, station, money FROM job_wanted WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT ?')
+        .all(homeJobsCount)
+      const fee = viewFee(db)
+      return ok({ msg: '获取成功', list, zhifu: fee.text, pay_type: fee.payType })
+    },
+  })
+
+  for (const position of ['top', 'bottom'] as const) {
+    route(app, {
+      access: 'public',
+      method: methods,
+      urls: both(`get_${position}_pic`),
+      handler: ({ db }) => {
+        const img = advert(db, position)
+        return img === null ? refuse('暂无广告') : ok({ msg: '获取成功', data: { img } })
+      },
+    })
+  }
+
+  route(app, {
+    access: 'public',
+    method: methods,
+    urls: both('get_zsjm'),
+    handler: ({ db }) => {
+      const detail = article(db, 'zsjm')
+      return detail ? ok({ msg: '获取成功', detail }) : refuse('暂无内容')
+    },
+  })
+})

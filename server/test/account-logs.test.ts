@@ -1,0 +1,53 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browser, codeFor, newPhone } from './account-helper.ts'
+import { type TestServer, makeServer } from './helper.ts'
+
+let s: TestServer
+const lines: string[] = []
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+  s = await makeServer({ demo: true, logger: stream, env: { LOG_LEVEL: 'debug' } })
+})
+afterAll(() => s.close())
+
+describe('account log', () => {
+  it('holds no code, password or token of a full run of the account calls', async () => {
+    const secrets: string[] = ['abc123', 'xyz789', 'new456']
+    const b = browser(s)
+    const phone = newPhone()
+    const ageCodes = async (kind: 0 | 1 | 'bind', p = phone) => {
+      s.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(p)
+      const code = await codeFor(s, b, p, kind)
+      secrets.push(code)
+      return code
+    }
+    expect((await b.post('/apis/user/register', { phone, code: await ageCodes(0), pass: 'abc123' })).code).toBe(1)
+    const userId = (await b.post('/apis/user/login', { phone, pass: 'abc123' })).user_id as number
+    await b.post('/apis/user/login', { phone, pass: 'wrong99' })
+    secrets.push('wrong99')
+    expect((await b.post('/apis/user/shortcut_login', { phone, code: await ageCodes(1) })).code).toBe(1)
+    const change = { user_id: userId, phone, code: await ageCodes(1), old_pwd: 'abc123', new_pwd: 'xyz789' }
+    expect((await b.post('/apis/user/set_new_pwd', change)).code).toBe(1)
+    expect((await b.post('/apis/user/findPass', { phone, code: await ageCodes(1), pass: 'new456' })).code).toBe(1)
+    secrets.push(b.jar.get('sid')!)
+
+    const fresh = (await b.post('/sandbox/oauth/authorize', { provider: 'weixin', new: 1 })).data as { openid: string }
+    secrets.push(b.jar.get('oauth_grant')!)
+    const bindPhone = newPhone()
+    const bind = { openid: fresh.openid, type: 1, phone: bindPhone, code: await ageCodes('bind', bindPhone) }
+    expect((await b.post('/apis/user/bangdin_phone', bind)).code).toBe(1)
+    secrets.push(b.jar.get('sid')!)
+    await b.post('/user/logout')
+
+    expect(lines.length).toBeGreaterThan(10)
+    const all = lines.join('\n')
+    // a code inside a longer number (a timestamp) is not a leak
+    for (const secret of secrets) expect(new RegExp(`(?<![0-9])${secret}(?![0-9])`).test(all), secret).toBe(false)
+  })
+})
