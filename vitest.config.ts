@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: [/vant\/es\/.+\/style/] } },
         },
       },

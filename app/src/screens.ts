@@ -2,20 +2,46 @@ import type { ScreenId } from './runtime'
 import type { ScreenLoader } from './kit/mount'
 // Loaded with the app: they must open when the network is gone.
 import NoNet from './shell/NoNet.vue'
+// In the first script too, so the home tab's requests leave without waiting for more code.
+import Launch from './shell/Launch.vue'
+import HomeTab from './shell/HomeTab.vue'
 
 const noNet: ScreenLoader = () => Promise.resolve({ default: NoNet })
 
 /** Screen id -> its lazily loaded component. */
 const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
-  launch: () => import('./shell/Launch.vue'),
-  'public/home': () => import('./shell/HomeTab.vue'),
+  launch: () => Promise.resolve({ default: Launch }),
+  'public/home': () => Promise.resolve({ default: HomeTab }),
   'public/shangcheng': () => import('./mall/MallTab.vue'),
   '/public/shangcheng': () => import('./mall/MallTab.vue'),
+  '/public/cate_list': () => import('./mall/CateList.vue'),
+  '/public/search': () => import('./mall/Search.vue'),
+  '/public/search_list': () => import('./mall/SearchList.vue'),
+  '/public/dianpu': () => import('./mall/Dianpu.vue'),
+  '/public/goods_detail': () => import('./mall/GoodsDetail.vue'),
+  '/public/jiameng': () => import('./jobs/Jiameng.vue'),
+  '/public/zhinengmen': () => import('./jobs/Zhinengmen.vue'),
   'public/car': () => import('./mall/CartTab.vue'),
   'public/order': () => import('./orders/OrderTab.vue'),
   'user/my': () => import('./account/MyTab.vue'),
   '/public/noNet': noNet,
+  '/user/login': () => import('./account/Login.vue'),
+  '/user/pasw_login': () => import('./account/PaswLogin.vue'),
+  '/user/wx_phone': () => import('./account/WxPhone.vue'),
+  '/user/reg': () => import('./account/Reg.vue'),
+  '/user/find_pasw': () => import('./account/FindPasw.vue'),
+  '/user/pswd_xiugai': () => import('./account/PswdXiugai.vue'),
+  '/user/user_info': () => import('./account/UserInfo.vue'),
+  my_headCut: () => import('./account/HeadCut.vue'),
+  '/user/shezhi': () => import('./account/Shezhi.vue'),
+  '/user/about': () => import('./account/Article.vue'),
+  '/user/xieyi': () => import('./account/Article.vue'),
+  '/user/tousu': () => import('./account/Tousu.vue'),
+  '/user/shiming': () => import('./account/Shiming.vue'),
   '/public/noNet2': noNet,
+  '/user/address': () => import('./wallet/Address.vue'),
+  '/user/address_add': () => import('./wallet/AddressAdd.vue'),
+  '/user/address_edit': () => import('./wallet/AddressEdit.vue'),
 }
 
 const pending: ScreenLoader = () => import('./shell/Pending.vue')

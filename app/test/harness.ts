@@ -9,6 +9,8 @@ import type { HttpRequest } from '../src/runtime/http'
 import type { Device } from '../src/runtime/device'
 import type { UploadFile } from '../src/runtime/device/files'
 import type { ShareService } from '../src/runtime/device/share'
+import type { OAuthService } from '../src/runtime/device/oauth'
+import type { PaymentChannel, PaymentError } from '../src/runtime/device/payment'
 import { screenMounter } from '../src/kit/mount'
 import { findScreen } from '../src/screens'
 
@@ -43,6 +45,9 @@ export interface HarnessOptions {
   server?: ServerRoutes
   platform?: 'android' | 'ios'
   shareServices?: ShareService[]
+  oauthServices?: OAuthService[]
+  /** The phone's payment channels, or the error their discovery reports. */
+  paymentChannels?: PaymentChannel[] | PaymentError
 }
 
 function parseFields(entries: [string, string][]) {
@@ -75,6 +80,12 @@ export function createHarness(options: HarnessOptions = {}) {
   const netListeners = new Set<(t: NetworkType) => void>()
   const routes: ServerRoutes = { ...options.server }
   let uploadReply: { status: number; body: string } = { status: 200, body: '{}' }
+  let picked: File | null = null
+  const payments: { channel: string | undefined; orderString: string; succeed(): void; fail(e?: PaymentError): void }[] = []
+  const channels = options.paymentChannels ?? [
+    { id: 'alipay', description: '支付宝' },
+    { id: 'wxpay', description: '微信' },
+  ]
 
   const ui: NativeUi = {
     toast: (t) => void toasts.push(t),
@@ -136,11 +147,21 @@ export function createHarness(options: HarnessOptions = {}) {
     },
     updater: { download: async () => ({ status: 404, body: '' }), install: async () => undefined },
     share: { getServices: async () => options.shareServices ?? [] },
+    oauth: { getServices: async () => options.oauthServices ?? [] },
+    payment: {
+      getChannels: async () => {
+        if (!Array.isArray(channels)) throw channels
+        return channels
+      },
+      // Settled by the test, as the user would in the payment app.
+      request: (channel, orderString) =>
+        new Promise((succeed, fail) => void payments.push({ channel: channel?.id, orderString, succeed, fail: (e = { code: -2, message: '用户取消' }) => fail(e) })),
+    },
     upload: async (url, fields, files) => {
       uploads.push({ url, fields, files })
       return uploadReply
     },
-    pickFile: async () => null,
+    pickFile: async () => picked,
     dial: () => undefined,
   }
   const runtime: Runtime = {
@@ -182,6 +203,7 @@ export function createHarness(options: HarnessOptions = {}) {
     notices: noticesSent,
     calls: callsMade,
     uploads,
+    payments,
     loading,
     waiting,
     sheets,
@@ -206,6 +228,10 @@ export function createHarness(options: HarnessOptions = {}) {
     setUploadReply(reply: { status: number; body: string }) {
       uploadReply = reply
     },
+    /** What the camera or album hands back next (null: the user backed out). */
+    setPickedFile(file: File | null) {
+      picked = file
+    },
     /** The element of an open screen. */
     el(id: ScreenId): HTMLElement {
       const view = views.find(id)
@@ -219,6 +245,21 @@ export function createHarness(options: HarnessOptions = {}) {
       const d = dialogs.at(-1)
       if (!d) throw new Error('no dialog shown')
       return d
+    },
+    /** Drags the screen's pull-down area far enough to refresh, with touch events as a finger sends them. */
+    async pullDown(id: ScreenId) {
+      const track = h.el(id).querySelector<HTMLElement>('.van-pull-refresh__track')
+      if (!track) throw new Error(`no pull-down area in ${id}`)
+      // happy-dom has no window.scrollTop; the list is at its top.
+      Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+      const touch = (type: string, y: number) => {
+        const t = { clientX: 0, clientY: y } as Touch
+        track.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }))
+      }
+      touch('touchstart', 0)
+      for (const y of [20, 60, 120, 200]) touch('touchmove', y)
+      touch('touchend', 200)
+      await h.settle()
     },
     /** Taps the first element inside the screen whose own text is exactly the given text. */
     async tapText(id: ScreenId, text: string) {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from './harness'
 import { TAB_IDS } from '../src/runtime'
 
+// Logged in, so that no tab opens the login screen over the frame.
+const LOGGED_IN = { store: { userId: '5' } }
+
 const barLabels = (h: ReturnType<typeof createHarness>) =>
   [...h.el('launch').querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim())
 
@@ -15,7 +18,7 @@ describe('start-up', () => {
   })
 
   it('creates the five tabs in order, shows only home and starts them all', async () => {
-    const h = createHarness()
+    const h = createHarness(LOGGED_IN)
     await h.open('launch')
     expect(h.opened()).toEqual(['launch', ...TAB_IDS])
     expect(h.visibleIds()).toEqual(['launch', 'public/home'])
@@ -24,7 +27,7 @@ describe('start-up', () => {
   })
 
   it('going offline later toasts once and opens the no-network screen once; retry restarts when back', async () => {
-    const h = createHarness()
+    const h = createHarness(LOGGED_IN)
     await h.open('launch')
     h.setNetwork('none')
     await h.settle()
@@ -74,7 +77,7 @@ describe('tab bar', () => {
   const SHOP_BAR = ['首页', '商城', '订单', '购物车', '个人中心']
 
   it('shows the items of the table for each tapped tab', async () => {
-    const h = createHarness()
+    const h = createHarness(LOGGED_IN)
     await h.open('launch')
     expect(barLabels(h)).toEqual(HOME_BAR)
     const steps: [string, string[], string][] = [

@@ -79,7 +79,7 @@ describe('built app', () => {
 
 describe('roots overrides', () => {
   it('escape whatever they hold when injected', async () => {
-    const s = await makeServer({ dist: true, env: { IMG_URL: 'https://img.example.com/a"b<c>&\'', PUBLIC_ORIGIN: 'https://orvanta.example.com' } })
+    const s = await makeServer({ dist: true, env: { ROOT_IMG_URL: 'https://img.example.com/a"b<c>&\'', PUBLIC_ORIGIN: 'https://orvanta.example.com' } })
     try {
       const res = await s.inject({ method: 'GET', url: '/' })
       expect(res.body).not.toContain('a"b<c>')

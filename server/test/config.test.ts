@@ -49,7 +49,7 @@ describe('rootsFor', () => {
   const cases: [string, Record<string, string>, string, object][] = [
     ['from the request', {}, 'http://10.0.0.7:8080', { base_url: 'http://10.0.0.7:8080/', iapi: 'http://10.0.0.7:8080', api: 'http://10.0.0.7:8080/', img_url: 'http://10.0.0.7:8080' }],
     ['public origin wins over the request', { PUBLIC_ORIGIN: 'https://orvanta.example.com' }, 'http://10.0.0.7:8080', { base_url: 'https://orvanta.example.com/', iapi: 'https://orvanta.example.com', api: 'https://orvanta.example.com/', img_url: 'https://orvanta.example.com' }],
-    ['single overrides win', { PUBLIC_ORIGIN: 'https://a.example.com', IMG_URL: 'https://img.example.com', API: 'https://b.example.com/' }, 'http://x', { base_url: 'https://a.example.com/', iapi: 'https://a.example.com', api: 'https://b.example.com/', img_url: 'https://img.example.com' }],
+    ['single overrides win', { PUBLIC_ORIGIN: 'https://a.example.com', ROOT_IMG_URL: 'https://img.example.com', ROOT_API: 'https://b.example.com/' }, 'http://x', { base_url: 'https://a.example.com/', iapi: 'https://a.example.com', api: 'https://b.example.com/', img_url: 'https://img.example.com' }],
   ]
   it.each(cases)('%s', (_name, env, origin, roots) => {
     expect(rootsFor(loadConfig(env), origin)).toEqual(roots)

@@ -12,6 +12,10 @@ export interface PagedListOptions<Row> {
   /** Form 2: the text when the server refuses, e.g. "暂无数据". */
   emptyText?: string
   rowsOf?(answer: Answer): Row[]
+  /** Form 1: the end text when a successful page holds no rows (the shop page's empty shop). */
+  noRowsText?: string
+  /** 'hold': a refusal changes nothing on screen and the list asks no more until it restarts. */
+  refusal?: 'end' | 'hold'
   /** Sets timers that end with the screen. */
   later?(run: () => void, ms: number): void
 }
@@ -66,11 +70,23 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return
     }
     if (isOk(answer)) {
-      rows.value = [...rows.value, ...rowsOf(answer)]
+      const page = rowsOf(answer)
+      if (page.length === 0 && options.noRowsText !== undefined) {
+        finished.value = true
+        endLine.value = options.noRowsText
+        return
+      }
+      rows.value = [...rows.value, ...page]
       if (rows.value.length >= countOf(answer)) {
         finished.value = true
         endLine.value = options.form === 1 ? (options.endText ?? '暂无更多数据~') : '暂无更多数据'
       } else endLine.value = ''
+      return
+    }
+    if (options.refusal === 'hold') {
+      // Still "loading" for the list, so it never asks again until it restarts.
+      busy = true
+      loading.value = true
       return
     }
     finished.value = true

@@ -6,7 +6,8 @@ export interface UploadRequest {
   userId: string | number
   type: string | number
   n: string | number
-  success(path: string): void
+  /** The stored path, and the whole answer for callers that read more of it (`pic`). */
+  success(path: string, answer: Record<string, unknown>): void
   failure?(status: number): void
 }
 
@@ -19,18 +20,20 @@ export async function uploadFile(req: UploadRequest): Promise<void> {
   ui.showWaiting('上传中...')
   const fields = { client: '', userId: String(req.userId), type: String(req.type), n: String(req.n), uid: newUploadUid() }
   const result = await device.upload(req.url, fields, [{ key: 'uploadkey', file: req.file }])
-  let path: unknown
+  let answer: { files?: { uploadkey?: unknown } } | undefined
   if (result.status === 200) {
     try {
-      path = (JSON.parse(result.body) as { files?: { uploadkey?: unknown } }).files?.uploadkey
+      answer = JSON.parse(result.body) as typeof answer
     } catch {
-      path = undefined
+      answer = undefined
     }
   }
+  const path = answer?.files?.uploadkey
   if (typeof path === 'string') {
     const stored = path
+    const whole = answer as Record<string, unknown>
     setTimeout(() => {
-      req.success(stored)
+      req.success(stored, whole)
       ui.closeWaiting()
     }, 0)
     return

@@ -1,6 +1,8 @@
 import { readRoots } from './config'
 import { browserStatusBar, detectPlatform, type Device } from './device'
 import { browserFilePicker, browserUploader } from './device/files'
+import { actionSheetIdentities, sandboxOAuth } from './device/oauth'
+import { actionSheetCashier, sandboxPayment } from './device/payment'
 import { browserShare } from './device/share'
 import { dialogShareSheet } from './device/shareSheet'
 import { cacheTarget, installPackage } from './device/update'
@@ -16,6 +18,9 @@ import { createViews, type MountScreen } from './views'
 /** The phone runtime as a browser page provides it. */
 export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Runtime {
   const views = createViews(host, mount)
+  const roots = readRoots()
+  // The sandboxes live on the server that base_url names, which may be given relative to the page.
+  const serverOrigin = new URL(roots.base_url, window.location.href).origin
   let updated = false
   const restart = () => {
     // A newly installed build only runs after the page loads again.
@@ -56,12 +61,14 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Run
       },
     },
     share: browserShare(navigator, dialogShareSheet(navigator)),
+    oauth: sandboxOAuth(serverOrigin, actionSheetIdentities),
+    payment: sandboxPayment(serverOrigin, actionSheetCashier),
     upload: browserUploader,
     pickFile: browserFilePicker(),
     dial: (number) => window.location.assign('tel:' + number),
   }
   const runtime: Runtime = {
-    roots: readRoots(),
+    roots,
     views,
     notices: createNotices(views),
     store: browserStore(),

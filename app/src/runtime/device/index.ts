@@ -1,5 +1,7 @@
 import type { ShareApi } from './share'
 import type { FilePicker, Uploader } from './files'
+import type { OAuthApi } from './oauth'
+import type { PaymentApi } from './payment'
 
 export type Platform = 'android' | 'ios'
 
@@ -31,6 +33,10 @@ export interface Device {
   app: AppInfo
   updater: Updater
   share: ShareApi
+  /** WeChat and QQ login. */
+  oauth: OAuthApi
+  /** Alipay and WeChat Pay. */
+  payment: PaymentApi
   upload: Uploader
   pickFile: FilePicker
   dial(number: string): void

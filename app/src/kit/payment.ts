@@ -1,0 +1,204 @@
+import { runtime, type NoticeName, type ScreenId } from '../runtime'
+import type { PaymentChannel, PaymentError } from '../runtime/device/payment'
+import { currentUserId } from './login'
+import { isOk, type Answer, type Method } from './request'
+import type { Screen } from './screen'
+
+// Settling an order serial: by balance in one request, or online with the server's order string.
+
+/** What the serial belongs to; the server learns it as `type`. */
+export type PayType = 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+export type PayMethodName = '支付宝' | '微信支付' | '余额支付'
+export interface PayMethod {
+  code: 1 | 2 | 3
+  name: PayMethodName
+}
+
+const ALIPAY: PayMethod = { code: 1, name: '支付宝' }
+const WECHAT: PayMethod = { code: 2, name: '微信支付' }
+const BALANCE: PayMethod = { code: 3, name: '余额支付' }
+
+/** Shown until the user's own order arrives, and kept when it does not. */
+export const DEFAULT_METHODS: readonly PayMethod[] = [ALIPAY, WECHAT, BALANCE]
+
+/** Any code other than 1 and 2 is the balance. */
+export const methodOf = (code: unknown): PayMethod => (Number(code) === 1 ? ALIPAY : Number(code) === 2 ? WECHAT : BALANCE)
+
+/** The user's method order from "/apis/user/get_payment"; anything but a success keeps the default. */
+export function methodOrder(answer: Answer | null): PayMethod[] {
+  if (!isOk(answer) || !Array.isArray(answer?.pay)) return [...DEFAULT_METHODS]
+  return answer.pay.map(methodOf)
+}
+
+export interface Channels {
+  alipay?: PaymentChannel
+  wechat?: PaymentChannel
+}
+
+/** "wxpay" is WeChat Pay; any other channel is Alipay, the last one listed winning. */
+export function pickChannels(list: readonly PaymentChannel[]): Channels {
+  const found: Channels = {}
+  for (const channel of list) {
+    if (channel.id === 'wxpay') found.wechat = channel
+    else found.alipay = channel
+  }
+  return found
+}
+
+/** The online path is chosen by the shown name; anything else is no channel at all. */
+export function onlineRoute(name: string): { channel: keyof Channels; path: 'pay/ali_pay' | 'pay/wechat_pay' } | null {
+  if (name === '支付宝') return { channel: 'alipay', path: 'pay/ali_pay' }
+  if (name === '微信支付') return { channel: 'wechat', path: 'pay/wechat_pay' }
+  return null
+}
+
+export const orderStringPath = (path: string, type: PayType, orderSn: string): string =>
+  `${path}?type=${type}&order_sn=${encodeURIComponent(orderSn)}`
+
+/** One thing a caller does after a payment outcome, in table order. */
+export type PayStep =
+  | { do: 'hidePanel' }
+  /** The caller reloads itself (the cart). */
+  | { do: 'reload' }
+  | { do: 'notice'; name: NoticeName; to: readonly ScreenId[] }
+  /** Hide and close the paying screen 1000 ms later. */
+  | { do: 'closeLater' }
+
+export interface PayCaller {
+  type: PayType
+  /** How the order string is asked for. */
+  orderString: Method
+  /** Bottom sheet over a mask, part of the screen, or no panel (the recharge has its own choice). */
+  panel: 'sheet' | 'inline' | 'none'
+  /** After a balance payment with code 1, once its msg was toasted. */
+  afterBalance: readonly PayStep[]
+  /** After "支付成功！" is dismissed. */
+  afterSuccess: readonly PayStep[]
+  /** Before "支付失败" is shown. */
+  afterFailure: readonly PayStep[]
+}
+
+const hidePanel: PayStep = { do: 'hidePanel' }
+const closeLater: PayStep = { do: 'closeLater' }
+const toOrders: PayStep = { do: 'notice', name: 'goods_detail', to: ['public/order'] }
+const toJobBoard: PayStep = { do: 'notice', name: 'fabu', to: ['/public/yiqiuzhi'] }
+const toMarket = (name: 'fabu' | 'fabu_xuqiu'): PayStep => ({ do: 'notice', name, to: ['/public/ershou_market'] })
+const cartSteps: PayStep[] = [{ do: 'reload' }, toOrders]
+const post = (type: PayType, notice: PayStep): PayCaller => ({
+  type,
+  orderString: 'POST',
+  panel: 'sheet',
+  afterBalance: [hidePanel, notice, closeLater],
+  afterSuccess: [notice, closeLater],
+  afterFailure: [],
+})
+
+/** Every screen that takes money, and what it does after each outcome. */
+export const PAY_CALLERS = {
+  cart: { type: 1, orderString: 'GET', panel: 'sheet', afterBalance: [hidePanel, ...cartSteps], afterSuccess: cartSteps, afterFailure: cartSteps },
+  orderDetail: { type: 1, orderString: 'GET', panel: 'inline', afterBalance: [toOrders, closeLater], afterSuccess: [toOrders, closeLater], afterFailure: [] },
+  recruitPost: post(2, toJobBoard),
+  jobWantedPost: post(3, toJobBoard),
+  jobWantedDetail: { type: 4, orderString: 'POST', panel: 'sheet', afterBalance: [hidePanel], afterSuccess: [], afterFailure: [] },
+  secondHandGoods: post(5, toMarket('fabu')),
+  demand: post(6, toMarket('fabu_xuqiu')),
+  recharge: {
+    type: 7,
+    orderString: 'POST',
+    panel: 'none',
+    afterBalance: [],
+    afterSuccess: [{ do: 'notice', name: 'chongzhi', to: ['/user/qianbao'] }, closeLater],
+    afterFailure: [],
+  },
+} as const satisfies Record<string, PayCaller>
+
+export type PayCallerName = keyof typeof PAY_CALLERS
+
+export interface PayHooks {
+  hidePanel?: () => void
+  reload?: () => void
+  /** After the success steps of either path. */
+  paid?: () => void
+  /** After the failure steps of an online payment, before its alert. */
+  failed?: () => void
+}
+
+const messageOf = (err: unknown): string => String((err as Partial<PaymentError> | null)?.message ?? '')
+
+/**
+ * The payment flow of one paying screen: finds the channels at once and settles a serial by
+ * balance or online. Outcomes run the caller's steps from PAY_CALLERS.
+ */
+export function usePayment(screen: Screen, callerName: PayCallerName, hooks: PayHooks = {}) {
+  const caller: PayCaller = PAY_CALLERS[callerName]
+  const { ui, device } = runtime()
+  let channels: Channels = {}
+  device.payment.getChannels().then(
+    (list) => void (channels = pickChannels(list)),
+    (err: unknown) => screen.alive && ui.alert('获取支付通道失败：' + messageOf(err)),
+  )
+
+  function run(steps: readonly PayStep[]) {
+    for (const step of steps) {
+      if (step.do === 'hidePanel') hooks.hidePanel?.()
+      else if (step.do === 'reload') hooks.reload?.()
+      else if (step.do === 'notice') screen.notify(step.to, step.name)
+      else
+        screen.setTimeout(() => {
+          screen.hide()
+          screen.close(false)
+        }, 1000)
+    }
+  }
+
+  /** True when paid. A lost answer shows nothing and leaves the serial as it was. */
+  async function balancePay(orderSn: string): Promise<boolean> {
+    const answer = await screen.request('POST', 'base_url', 'pay/balance_pay', { user_id: currentUserId(), type: caller.type, order_sn: orderSn })
+    if (!answer) return false
+    ui.toast(answer.msg ?? '')
+    if (!isOk(answer)) return false
+    run(caller.afterBalance)
+    hooks.paid?.()
+    return true
+  }
+
+  /** The online payment by the shown name of the chosen method. True when paid. */
+  async function pay(orderSn: string, name: string): Promise<boolean> {
+    const route = onlineRoute(name)
+    if (!route) {
+      ui.alert('不支持此支付通道！')
+      return false
+    }
+    // Only the HTTP status counts here: the envelope's code is not looked at.
+    const answer = await screen.request(caller.orderString, 'base_url', orderStringPath(route.path, caller.type, orderSn))
+    ui.closeWaiting()
+    if (!answer) {
+      ui.alert('获取订单信息失败！')
+      return false
+    }
+    const paid = await device.payment.request(channels[route.channel], String(answer.pay ?? '')).then(
+      () => true,
+      () => false,
+    )
+    if (!screen.alive) return paid
+    if (!paid) {
+      run(caller.afterFailure)
+      hooks.failed?.()
+      ui.alert('支付失败')
+      return false
+    }
+    ui.alert('支付成功！', {}, () => {
+      run(caller.afterSuccess)
+      hooks.paid?.()
+    })
+    return true
+  }
+
+  return { caller, balancePay, pay }
+}
+
+/** The user's method order, asked once when the paying screen loads. */
+export async function loadMethodOrder(screen: Screen): Promise<PayMethod[]> {
+  return methodOrder(await screen.request('POST', 'iapi', '/apis/user/get_payment', { user_id: currentUserId() }))
+}

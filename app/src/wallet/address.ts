@@ -1,0 +1,90 @@
+import type { ScreenId } from '../runtime'
+import { isEmail, isPhone } from '../kit/rules'
+
+/** A delivery address as the list and the single read give it. */
+export interface DeliveryAddress {
+  id: number | string
+  name?: string
+  phone?: string
+  email?: string | null
+  province?: string
+  city?: string
+  district?: string
+  city1?: string
+  district1?: string
+  address?: string
+  status?: number | string
+}
+
+export interface AddressForm {
+  name: string
+  phone: string
+  email: string
+  /** The region values the picker gave, empty until one was chosen. */
+  province: string
+  city: string
+  district: string
+  street: string
+}
+
+/** Who hears `addr` after each change. */
+export const ADDR_TARGETS = {
+  deleted: ['public/car'],
+  defaultSet: ['public/car'],
+  added: ['/user/address', '/user/jifen_duihuan', 'public/car'],
+  edited: ['/user/address', 'public/car'],
+} as const satisfies Record<string, readonly ScreenId[]>
+
+/** A region counts only with all three levels. */
+const hasRegion = (f: AddressForm): boolean => f.province !== '' && f.city !== '' && f.district !== ''
+
+type Check = [failing: boolean, toast: string]
+const first = (...checks: Check[]): string | null => checks.find(([failing]) => failing)?.[1] ?? null
+
+/** 2 to 12 ideographs of the basic CJK block. */
+const RECEIVER_NAME = /^[\u4e00-\u9fa5]{2,12}$/
+
+/** The add form's checks in their order: the first failing one's toast, or null. */
+export const addProblem = (f: AddressForm): string | null =>
+  first(
+    [f.name === '', '收货人姓名不能为空!'],
+    [!RECEIVER_NAME.test(f.name), '收货人姓名长度不对!'],
+    [f.phone === '', '手机号不能为空!'],
+    [!isPhone(f.phone), '手机号格式不正确!'],
+    [f.email !== '' && !isEmail(f.email), '邮箱账号格式不正确!'],
+    [!hasRegion(f), '所在地区不能为空!'],
+    [f.street === '', '详细地址不能为空!'],
+  )
+
+/** The edit form has no rule on the name beyond being given. */
+export const editProblem = (f: AddressForm): string | null =>
+  first(
+    [f.name === '', '收货人不能为空!'],
+    [f.phone === '', '手机号不能为空!'],
+    [!isPhone(f.phone), '手机号格式不正确!'],
+    [f.email !== '' && !isEmail(f.email), '邮箱账号格式不正确!'],
+    [!hasRegion(f), '所在地区不能为空!'],
+    [f.street === '', '详细地址不能为空!'],
+  )
+
+export const isDefault = (row: DeliveryAddress): boolean => Number(row.status) === 1
+
+/** The list's second line: the four parts with no separator. */
+export const fullAddress = (row: DeliveryAddress): string => [row.province, row.city, row.district, row.address].map((p) => p ?? '').join('')
+
+export interface RegionOption {
+  text?: string | number
+  value?: string | number
+}
+
+/** What a choice in the region picker yields: the shown names joined by a space, and the three values. */
+export function regionChoice(options: readonly (RegionOption | undefined)[]) {
+  const [p, c, d] = [0, 1, 2].map((i) => options[i])
+  const value = (o?: RegionOption) => String(o?.value ?? '')
+  return {
+    label: [p, c, d].map((o) => String(o?.text ?? '')).join(' '),
+    province: value(p),
+    city: value(c),
+    district: value(d),
+  }
+}

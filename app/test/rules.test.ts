@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { isEmail, isPassword, isPhone } from '../src/kit/rules'
+import './domFix'
+import { sanitizeRichText } from '../src/kit/richText'
+
+describe('phone number rule', () => {
+  it.each([
+    ['13912345678', true],
+    ['18800000001', true],
+    ['12912345678', false], // second digit 2
+    ['19912345678', false], // second digit 9
+    ['1391234567', false], // 10 digits
+    ['139123456789', false], // 12 digits
+    ['23912345678', false],
+    ['1391234567a', false],
+    ['+8613912345678', false],
+    ['', false],
+  ])('%s -> %s', (phone, ok) => expect(isPhone(phone)).toBe(ok))
+})
+
+describe('password rule', () => {
+  it.each([
+    ['abc123', true], // 3 letters + 3 digits
+    ['A1b2C3d4E5f6', true], // 12
+    ['abcdef', false], // letters only
+    ['123456', false], // digits only
+    ['abc 123', false], // blank
+    ['abcdef1234567', false], // 13 characters
+    ['ab12', false],
+    ['abc12!', false],
+    ['密码abc123', false],
+    ['', false],
+  ])('%s -> %s', (pass, ok) => expect(isPassword(pass)).toBe(ok))
+})
+
+describe('e-mail rule', () => {
+  it.each([
+    ['someone@example.com', true],
+    ['a.b_c-d@mail.example.cn', true],
+    ['x@host-1.co', true],
+    ['someone@example', false], // no dot after @
+    ['someone@example.abcdefg', false], // 7-letter last part
+    ['someone@example.abcdef', true],
+    ['someone@example.c', false],
+    ['some one@example.com', false],
+    ['someone.example.com', false],
+    ['someone@exa_mple.com', false],
+    ['', false],
+  ])('%s -> %s', (email, ok) => expect(isEmail(email)).toBe(ok))
+})
+
+describe('rich text', () => {
+  it.each([
+    ['<p onclick="alert(1)">hi<script>alert(2)</script></p>', '<p>hi</p>'],
+    ['<iframe src="https://x.test"></iframe><b>b</b>', '<b>b</b>'],
+    ['<form action="https://x.test"><input name="a">x</form><i>i</i>', '<i>i</i>'],
+    ['<a href="javascript:alert(1)">j</a>', '<a>j</a>'],
+    ['<a href="/relative">r</a>', '<a>r</a>'],
+    ['<a href="https://orvanta.test/a">w</a>', '<a href="https://orvanta.test/a" target="_blank" rel="noopener noreferrer">w</a>'],
+    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+  ])('%s', (html, safe) => expect(sanitizeRichText(html)).toBe(safe))
+
+  it('gives nothing for what is not text', () => {
+    expect(sanitizeRichText(undefined)).toBe('')
+    expect(sanitizeRichText(5)).toBe('')
+  })
+})

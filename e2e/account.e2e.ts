@@ -1,0 +1,165 @@
+import { deflateSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expect as see } from './see'
+import { launchBrowser, openApp, type phoneHelpers } from './phone'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+type Phone = ReturnType<typeof phoneHelpers>
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+const crc32 = (buf: Buffer) => {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+const chunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE(crc32(body), body.length + 4)
+  return out
+}
+
+/** A small landscape RGB picture, so the crop really has to cut a square out of it. */
+function pngFixture(width = 96, height = 64): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rows.set([(x * 255) / width, (y * 255) / height, 160], y * (width * 3 + 1) + 1 + x * 3)
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+const screen = (page: Page, id: string) => page.locator(`.rt-view[data-screen="${id}"]`)
+
+async function openMyTab(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
+  await see(screen(page, 'user/my').locator('.card')).toBeVisible()
+}
+
+async function passwordLogin(page: Page, phone: Phone, number: string, password: string) {
+  await screen(page, 'user/my').locator('.card').click()
+  await screen(page, '/user/login').getByText('密码登录', { exact: true }).click()
+  await screen(page, '/user/pasw_login').getByPlaceholder('请输入账号').fill(number)
+  await screen(page, '/user/pasw_login').getByPlaceholder('请输入密码').fill(password)
+  await screen(page, '/user/pasw_login').getByRole('button', { name: '登录' }).click()
+  await see(phone.toast('登录成功')).toBeVisible()
+  await see(screen(page, '/user/pasw_login')).toHaveCount(0)
+  await see(screen(page, '/user/login')).toHaveCount(0)
+}
+
+describe('the account on a phone', () => {
+  it('registers with a texted code and lands logged in, logs out, logs in again with the password', async () => {
+    const { context, page, phone } = await openApp(browser)
+    const number = '137' + String(Date.now()).slice(-8)
+    await openMyTab(page)
+    await see(screen(page, 'user/my').locator('.name')).toHaveText('未登录')
+
+    await screen(page, 'user/my').locator('.card').click()
+    await screen(page, '/user/login').getByText('注册', { exact: true }).click()
+    const reg = screen(page, '/user/reg')
+    await reg.getByPlaceholder('请输入手机号').fill(number)
+    await reg.getByRole('button', { name: '获取验证码' }).click()
+    await see(phone.toast('发送成功')).toBeVisible()
+    await see(reg.getByRole('button', { name: '59s后重新发送' })).toBeVisible()
+    const outbox = (await (await fetch(`${inject('baseUrl')}/sandbox/sms.json?phone=${number}`)).json()) as { data: { phone: string; code: string }[] }
+    expect(outbox.data[0].phone).toBe(number)
+    await reg.getByPlaceholder('请输入验证码').fill(outbox.data[0].code)
+    await reg.getByPlaceholder('请确认密码').fill('abc123')
+    await reg.getByRole('button', { name: '注册' }).click()
+    await see(phone.toast('注册成功')).toBeVisible()
+    await see(screen(page, '/user/reg')).toHaveCount(0)
+    await see(screen(page, '/user/login')).toHaveCount(0)
+    await see(screen(page, 'user/my').locator('.phone')).toHaveText(number)
+
+    const userId = await page.evaluate(() => localStorage.getItem('orvanta:userId'))
+    expect(userId).toMatch(/^\d+$/)
+    await screen(page, 'user/my').getByText('设置', { exact: true }).click()
+    await screen(page, '/user/shezhi').getByText('退出当前').click()
+    await phone.answerDialog('确定')
+    await see(screen(page, '/user/shezhi')).toHaveCount(0)
+    await see(screen(page, 'user/my').locator('.name')).toHaveText('未登录')
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvanta:')))).toEqual([])
+    // the server session ended as well: naming the old user is refused
+    const after = await page.evaluate(
+      (id) => fetch('/apis/user/user_info', { method: 'POST', body: new URLSearchParams({ id: id ?? '' }) }).then((r) => r.json()),
+      userId,
+    )
+    expect(after).toMatchObject({ code: 0, msg: '请先登录' })
+
+    await passwordLogin(page, phone, number, 'abc123')
+    await see(screen(page, 'user/my').locator('.phone')).toHaveText(number)
+    await context.close()
+  })
+
+  it('logs in through WeChat with a new demo identity, binding a phone number first', async () => {
+    const { context, page, phone } = await openApp(browser)
+    const number = '158' + String(Date.now()).slice(-8)
+    await openMyTab(page)
+    await screen(page, 'user/my').locator('.card').click()
+    await screen(page, '/user/login').getByRole('button', { name: '微信' }).click()
+    await page.locator('.van-action-sheet').getByText('新建身份').click()
+    await see(screen(page, '/user/wx_phone')).toBeVisible()
+    await see(screen(page, '/user/login')).toHaveCount(0)
+    const bind = screen(page, '/user/wx_phone')
+    await bind.getByPlaceholder('请输入手机号').fill(number)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await see(phone.toast('发送成功')).toBeVisible()
+    const outbox = (await (await fetch(`${inject('baseUrl')}/sandbox/sms.json?phone=${number}`)).json()) as { data: { code: string }[] }
+    await bind.getByPlaceholder('请输入验证码').fill(outbox.data[0].code)
+    await bind.getByRole('button', { name: '确认' }).click()
+    await see(screen(page, '/user/wx_phone')).toHaveCount(0)
+    await see(screen(page, 'user/my').locator('.phone')).toHaveText(number)
+    // the account took the identity's nickname
+    expect(await screen(page, 'user/my').locator('.name').innerText()).not.toMatch(/^(未登录)?$/)
+    await context.close()
+  })
+
+  it('changes the avatar through the crop screen and shows it in the personal centre', async () => {
+    const { context, page, phone } = await openApp(browser)
+    await openMyTab(page)
+    await passwordLogin(page, phone, '13800000002', 'orvanta123')
+    await screen(page, 'user/my').locator('.card').click()
+    const info = screen(page, '/user/user_info')
+    await see(info.getByText('头像')).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await info.getByText('头像').click()
+    await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFixture() })
+    const cut = screen(page, 'my_headCut')
+    await see(cut.getByText('裁剪头像')).toBeVisible()
+    await see(cut.locator('.cropper-crop-box')).toBeVisible()
+    await cut.getByText('确认').click()
+    await see(cut).toHaveCount(0)
+    const avatar = info.locator('[data-test="avatar"] img')
+    await see(avatar.and(page.locator('[src*="/uploads/"]'))).toBeVisible()
+
+    // the personal centre learns of it when the profile is saved
+    await info.getByPlaceholder('请输入您的年龄').fill('32')
+    await info.getByText('保存').click()
+    await see(info).toHaveCount(0)
+    const card = screen(page, 'user/my').locator('.card img')
+    await see(card.and(page.locator('[src*="/uploads/"]'))).toBeVisible()
+    const size = await card.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(size).toEqual([400, 400])
+    await context.close()
+  })
+})
