@@ -15,12 +15,18 @@ import accountLogin from './routes/account-login.ts'
 import accountOauth from './routes/account-oauth.ts'
 import accountPassword from './routes/account-password.ts'
 import accountRealname from './routes/account-realname.ts'
+import addresses from './routes/addresses.ts'
 import appStatic from './routes/app-static.ts'
 import fankui from './routes/fankui.ts'
 import appdown from './routes/appdown.ts'
 import cart from './routes/cart.ts'
 import favourites from './routes/favourites.ts'
 import goods from './routes/goods.ts'
+import pay from './routes/pay.ts'
+import payNotify from './routes/pay-notify.ts'
+import orderActions from './routes/order-actions.ts'
+import orders from './routes/orders.ts'
+import reviews from './routes/reviews.ts'
 import recruit from './routes/recruit.ts'
 import shouye from './routes/shouye.ts'
 import update from './routes/update.ts'
@@ -28,6 +34,7 @@ import upload from './routes/upload.ts'
 import user from './routes/user.ts'
 import sandbox from './sandbox/index.ts'
 import oauthSandbox from './sandbox/oauth.ts'
+import paySandbox from './sandbox/pay.ts'
 import smsSandbox from './sandbox/sms.ts'
 
 export interface BuildOptions {
@@ -81,10 +88,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(recruit)
   await app.register(favourites)
   await app.register(cart)
+  await app.register(addresses)
+  await app.register(pay)
+  await app.register(payNotify)
+  await app.register(orders)
+  await app.register(orderActions)
+  await app.register(reviews)
   await app.register(appdown)
   if (config.demo) await app.register(sandbox)
   if (config.demo) await app.register(smsSandbox)
   if (config.demo) await app.register(oauthSandbox)
+  if (config.demo) await app.register(paySandbox)
   // last: its wildcard serves the built files behind every route above
   await app.register(appStatic)
 

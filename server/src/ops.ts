@@ -5,13 +5,15 @@ import { isPhone } from './account/rules.ts'
 import { loadConfig } from './config.ts'
 import { type Db, openDb } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
+import { shipOrder } from './orders/shipment.ts'
 
 const help = `Usage: npm run ops -- <command>
 
   help                       this text
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
-  make-staff <phone>         let the account use the customer-service side`
+  make-staff <phone>         let the account use the customer-service side
+  ship-order <order_sn>      the shop ships a paid goods order (waybill and tracking)`
 
 export interface OpsResult {
   ok: boolean
@@ -50,6 +52,12 @@ export function runOps(db: Db, args: string[]): OpsResult {
       if (typeof id === 'string') return { ok: false, out: id }
       db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(id)
       return { ok: true, out: `${phone}: staff` }
+    }
+    case 'ship-order': {
+      const sn = args[1] ?? ''
+      const shipped = shipOrder(db, sn)
+      if (shipped.ok) return { ok: true, out: `${sn}: shipped, waybill ${shipped.waybill}` }
+      return { ok: false, out: shipped.reason === 'unknown' ? `no order with serial "${sn}"` : `${sn}: not waiting to ship (status ${shipped.status})` }
     }
     default:
       return { ok: false, out: `unknown command "${command}"\n\n${help}` }

@@ -6,6 +6,7 @@ import { uploadsDir } from '../uploads.ts'
 import type { Db } from './connection.ts'
 import { seedAccounts } from './seed/accounts.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
+import { seedOrders } from './seed/orders.ts'
 
 export const defaultHeadPath = '/uploads/default/head.png'
 
@@ -42,4 +43,5 @@ export function seed(db: Db, config: Config, now = Date.now()): void {
   })()
   seedAccounts(db, config, now)
   seedCatalogue(db, config, now)
+  seedOrders(db, config, now)
 }

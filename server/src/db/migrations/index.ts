@@ -1,10 +1,14 @@
 import { sql as base } from './001_base.ts'
 import { sql as account } from './002_account.ts'
 import { sql as catalogue } from './003_catalogue.ts'
+import { sql as payments } from './004_payments.ts'
+import { sql as orders } from './005_orders.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
 export const migrations: { version: number; name: string; sql: string }[] = [
   { version: 1, name: 'base', sql: base },
   { version: 2, name: 'account', sql: account },
   { version: 3, name: 'catalogue', sql: catalogue },
+  { version: 4, name: 'payments', sql: payments },
+  { version: 5, name: 'orders', sql: orders },
 ]

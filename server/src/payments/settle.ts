@@ -1,0 +1,86 @@
+import type { Db } from '../db/connection.ts'
+import { prepared } from '../db/prepared.ts'
+import { type PayOrder, PayStatus } from '../pay-orders.ts'
+import { moveBalance } from './balance.ts'
+import { type PaidOrder, type PayChannel, type PayKind, payKind } from './registry.ts'
+
+// Settling a serial: every check and every change in one transaction, so a serial is paid once
+// however many requests race for it. Amounts come from the serial's row, never from a request.
+
+export const payMsgs = {
+  unknown: '订单不存在',
+  wrongType: '订单类型不符',
+  paid: '该订单已支付',
+  closed: '该订单已关闭',
+  unsupported: '暂不支持该类型订单的支付',
+  short: '余额不足',
+  wrongAmount: '支付金额与订单不符',
+} as const
+
+export type Checked = { ok: true; order: PayOrder; kind: PayKind } | { ok: false; msg: string }
+export type Settled = { ok: true; order: PaidOrder; replay: boolean } | { ok: false; msg: string }
+
+const orderColumns = 'id, order_sn, user_id, pay_type, amount_cents, status, subject_id'
+
+type OrderRow = PayOrder & { paid_by: string | null; trade_no: string | null; paid_at: number | null }
+
+function findOrder(db: Db, orderSn: string): OrderRow | undefined {
+  return prepared(db, `SELECT ${orderColumns}, paid_by, trade_no, paid_at FROM pay_orders WHERE order_sn = ?`).get(orderSn) as OrderRow | undefined
+}
+
+function kindCheck(db: Db, order: PayOrder, via: PayChannel): Checked {
+  if (order.status === PayStatus.paid) return { ok: false, msg: payMsgs.paid }
+  if (order.status !== PayStatus.unpaid) return { ok: false, msg: payMsgs.closed }
+  const kind = payKind(order.pay_type)
+  if (!kind) return { ok: false, msg: payMsgs.unsupported }
+  const refusal = kind.payable?.(db, order, via)
+  return refusal ? { ok: false, msg: refusal } : { ok: true, order, kind }
+}
+
+/** What a user may start paying: their own unpaid serial of the kind the screen says it is. */
+export function checkPayable(db: Db, req: { orderSn: string; userId: number; payType: number }, via: PayChannel): Checked {
+  const order = findOrder(db, req.orderSn)
+  // another user's serial reads as unknown: a serial alone reveals nothing
+  if (!order || order.user_id !== req.userId) return { ok: false, msg: payMsgs.unknown }
+  if (order.pay_type !== req.payType) return { ok: false, msg: payMsgs.wrongType }
+  return kindCheck(db, order, via)
+}
+
+function markPaid(db: Db, order: PayOrder, kind: PayKind, via: PayChannel, tradeNo: string | null, now: number): Settled {
+  const paid = prepared(
+    db,
+    `UPDATE pay_orders SET status = ?, paid_at = ?, paid_by = ?, trade_no = ? WHERE id = ? AND status = ? RETURNING ${orderColumns}, paid_by, trade_no, paid_at`,
+  ).get(PayStatus.paid, now, via, tradeNo, order.id, PayStatus.unpaid) as PaidOrder | undefined
+  // the checks ran in this same transaction, so the row cannot have moved on
+  if (!paid) throw new Error('serial changed while being settled')
+  kind.onPaid(db, paid)
+  return { ok: true, order: paid, replay: false }
+}
+
+export function payByBalance(db: Db, req: { orderSn: string; userId: number; payType: number }, now = Date.now()): Settled {
+  return db.transaction((): Settled => {
+    const checked = checkPayable(db, req, 'balance')
+    if (!checked.ok) return checked
+    const { order, kind } = checked
+    if (!moveBalance(db, { userId: order.user_id, deltaCents: -order.amount_cents, reason: 'pay', orderSn: order.order_sn }, now)) return { ok: false, msg: payMsgs.short }
+    return markPaid(db, order, kind, 'balance', null, now)
+  }).immediate()
+}
+
+/**
+ * A verified gateway notify. The same trade again is a replay: accepted, nothing changes. A serial
+ * already settled otherwise (by balance, by another trade) is refused, so the gateway refunds.
+ */
+export function settleByGateway(db: Db, notify: { channel: 'alipay' | 'wxpay'; orderSn: string; amountCents: number; tradeNo: string }, now = Date.now()): Settled {
+  return db.transaction((): Settled => {
+    const order = findOrder(db, notify.orderSn)
+    if (!order) return { ok: false, msg: payMsgs.unknown }
+    if (order.status === PayStatus.paid && order.paid_by === notify.channel && order.trade_no === notify.tradeNo) {
+      return { ok: true, order: order as PaidOrder, replay: true }
+    }
+    if (order.status === PayStatus.unpaid && notify.amountCents !== order.amount_cents) return { ok: false, msg: payMsgs.wrongAmount }
+    const checked = kindCheck(db, order, notify.channel)
+    if (!checked.ok) return checked
+    return markPaid(db, checked.order, checked.kind, notify.channel, notify.tradeNo, now)
+  }).immediate()
+}

@@ -1,0 +1,67 @@
+import { ok, refuse } from '../http/envelope.ts'
+import { id, int, oneOf, text } from '../http/fields.ts'
+import { route, routes } from '../http/route.ts'
+import { lineAnswer } from '../orders/answers.ts'
+import { orderUrls } from '../orders/fields.ts'
+import { findOrder, orderLines } from '../orders/queries.ts'
+import { lineToReview, maxReviewPictures, postReview, reviewMsgs } from '../orders/reviews.ts'
+
+const orderId = id({ msg: reviewMsgs.noOrder })
+const goodsId = id({ msg: reviewMsgs.noLine })
+// "/uploads/202405/<name>.png"; the form sends each picture from its "/uploads" part on
+const uploadPath = /^\/uploads\/[0-9a-z_-]+\/[0-9a-z_-]+\.(?:png|jpg|webp)$/i
+
+export default routes((app) => {
+  route(app, {
+    access: 'user',
+    method: 'POST',
+    urls: orderUrls('get_order_goods_info'),
+    fields: { order_id: orderId },
+    handler: ({ db, userId, fields }) => {
+      const order = findOrder(db, userId, fields.order_id)
+      if (!order) return refuse(reviewMsgs.noOrder)
+      return ok({ msg: '获取成功', data: orderLines(db, order.id).map(lineAnswer) })
+    },
+  })
+
+  route(app, {
+    access: 'user',
+    method: 'POST',
+    urls: orderUrls('get_comment_goods_info'),
+    fields: { order_id: orderId, goods_id: goodsId },
+    handler: ({ db, userId, fields }) => {
+      const order = findOrder(db, userId, fields.order_id)
+      const line = order && lineToReview(orderLines(db, order.id), fields.goods_id)
+      if (!line) return refuse(reviewMsgs.noLine)
+      return ok({ msg: '获取成功', data: lineAnswer(line) })
+    },
+  })
+
+  route(app, {
+    access: 'user',
+    method: 'POST',
+    urls: orderUrls('comment_order_goods'),
+    fields: {
+      order_id: orderId,
+      goods_id: goodsId,
+      score: int({ min: 1, max: 5, msg: '请为该商品评分' }),
+      content: text({ max: 500, msg: '请为该商品评价' }),
+      image: text({ optional: true, max: 2000, msg: reviewMsgs.picture }),
+      anonymous: oneOf(1, 2),
+    },
+    handler: ({ db, userId, fields }) => {
+      if (fields.content.trim() === '') return refuse('请为该商品评价')
+      const pictures = fields.image.split(',').map((p) => p.trim()).filter(Boolean)
+      if (pictures.length > maxReviewPictures || !pictures.every((p) => uploadPath.test(p))) return refuse(reviewMsgs.picture)
+      const r = postReview(db, userId, {
+        orderId: fields.order_id,
+        goodsId: fields.goods_id,
+        score: fields.score,
+        content: fields.content.trim(),
+        pictures,
+        anonymous: fields.anonymous === 1,
+      })
+      return r.ok ? ok({ msg: r.msg }) : refuse(r.msg)
+    },
+  })
+})

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addGroups, addShop, addTier } from './catalogue-fixtures.ts'
+import { type TestServer, makeServer } from './helper.ts'
+import { addLine, call, pricedGoods } from './order-fixtures.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await makeServer()
+})
+afterAll(() => s.close())
+
+const quantity = (cartId: number) => (s.db.prepare('SELECT quantity FROM cart_lines WHERE id = ?').get(cartId) as { quantity: number } | undefined)?.quantity
+
+describe('Order/cart_list', () => {
+  it("groups the user's lines by shop, newest shop first, priced by the catalogue now", async () => {
+    const user = s.createUser()
+    const north = addShop(s.db, { shop_name: '北方曳引' })
+    const south = addShop(s.db, { shop_name: '南方门机' })
+    const rope = pricedGoods(s, { shop_id: north, price_cents: 1250, tax_cents: 110 })
+    const door = pricedGoods(s, { shop_id: south, price_cents: 300 })
+    const sheave = pricedGoods(s, { shop_id: north, price_cents: 9900 })
+    const [[small, large]] = addGroups(s.db, sheave, [['直径', [['400', 0], ['600', 2500]]]])
+    addTier(s.db, sheave, 10, 1000)
+
+    await addLine(s, user, rope, 2)
+    await addLine(s, user, door, 1)
+    await addLine(s, user, sheave, 10, [large])
+    await addLine(s, user, sheave, 1, [small])
+    await addLine(s, s.createUser(), door, 5)
+
+    const res = await call(s, '/Order/cart_list', user)
+    expect(res.code).toBe(1)
+    const groups = res.data as { shop_name: string; goods: Record<string, unknown>[] }[]
+    expect(groups.map((g) => [g.shop_name, g.goods.map((l) => [l.goods_name, l.attr_name, l.result_price, l.tax, l.goods_number])])).toEqual([
+      [
+        '北方曳引',
+        [
+          [expect.any(String), '直径:400', '99.00', '0.00', 1],
+          // 99.00 + 25.00, less 10.00 from ten pieces on
+          [expect.any(String), '直径:600', '114.00', '0.00', 10],
+          [expect.any(String), '', '12.50', '1.10', 2],
+        ],
+      ],
+      ['南方门机', [[expect.any(String), '', '3.00', '0.00', 1]]],
+    ])
+    expect(groups[0].goods.every((l) => typeof l.cart_id === 'number')).toBe(true)
+  })
+
+  it('refuses an empty cart and a missing login, so the screen shows its empty view', async () => {
+    expect((await call(s, '/Order/cart_list', s.createUser())).code).toBe(0)
+    expect((await s.post('/Order/cart_list', { user_id: '' })).json()).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+
+  it('answers the empty-cart picture without a login', async () => {
+    const res = (await s.get('/Order/get_cart_bg_img')).json()
+    expect(res).toMatchObject({ code: 1 })
+    expect(res.data).toMatch(/^\/uploads\/.+\.png$/)
+  })
+})
+
+describe('Order/change_goods_number', () => {
+  const change = (as: number, cartId: number, type: number | string) => call(s, '/Order/change_goods_number', as, { cart_id: cartId, type })
+
+  it.each([
+    { from: 1, type: 2, code: 1, to: 2 },
+    { from: 2, type: 1, code: 1, to: 1 },
+    { from: 1, type: 1, code: 0, to: 1 },
+    { from: 99, type: 2, code: 1, to: 100 },
+    { from: 100, type: 2, code: 0, to: 100 },
+    { from: 5, type: 3, code: 0, to: 5 },
+    { from: 5, type: '', code: 0, to: 5 },
+  ])('from $from with type $type: code $code, quantity $to', async ({ from, type, code, to }) => {
+    const user = s.createUser()
+    const cartId = await addLine(s, user, pricedGoods(s, { price_cents: 100 }), from)
+    const res = await change(user, cartId, type)
+    expect(res.code).toBe(code)
+    if (code === 1) expect(res.data).toMatchObject({ goods_number: to, result_price: '1.00' })
+    expect(quantity(cartId)).toBe(to)
+  })
+
+  it('answers the unit price of the new quantity when it reaches a tier', async () => {
+    const user = s.createUser()
+    const goods = pricedGoods(s, { price_cents: 1000 })
+    addTier(s.db, goods, 10, 150)
+    const cartId = await addLine(s, user, goods, 9)
+    expect((await change(user, cartId, 2)).data).toEqual({ goods_number: 10, result_price: '8.50' })
+  })
+
+  it("refuses another user's line and leaves it alone", async () => {
+    const owner = s.createUser()
+    const cartId = await addLine(s, owner, pricedGoods(s, { price_cents: 100 }), 3)
+    expect((await change(s.createUser(), cartId, 2)).code).toBe(0)
+    expect(quantity(cartId)).toBe(3)
+  })
+})
+
+describe('Order/del_cart', () => {
+  it("deletes the user's own line only", async () => {
+    const owner = s.createUser()
+    const goods = pricedGoods(s, { price_cents: 100 })
+    const mine = await addLine(s, owner, goods, 1)
+    const theirs = await addLine(s, s.createUser(), goods, 1)
+
+    expect((await call(s, '/Order/del_cart', owner, { cart_ids: theirs })).code).toBe(0)
+    expect(quantity(theirs)).toBe(1)
+    // one foreign id in a list keeps every line
+    expect((await call(s, '/Order/del_cart', owner, { cart_ids: `${mine},${theirs}` })).code).toBe(0)
+    expect(quantity(mine)).toBe(1)
+
+    expect(await call(s, '/Order/del_cart', owner, { cart_ids: mine })).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(quantity(mine)).toBeUndefined()
+    expect((await call(s, '/Order/del_cart', owner, { cart_ids: mine })).code).toBe(0)
+  })
+
+  it.each(['', 'abc', '0', '-3'])('refuses the cart id %j', async (cartIds) => {
+    expect((await call(s, '/Order/del_cart', s.createUser(), { cart_ids: cartIds })).code).toBe(0)
+  })
+})
