@@ -101,6 +101,10 @@ describe('the account on a phone', () => {
     )
     expect(after).toMatchObject({ code: 0, msg: '请先登录' })
 
+    // The logout notice makes the order tab open the login screen by itself; leave it to log in from the personal centre.
+    await see(screen(page, '/user/login')).toBeVisible()
+    await page.goBack()
+    await see(screen(page, '/user/login')).toHaveCount(0)
     await passwordLogin(page, phone, number, 'abc123')
     await see(screen(page, 'user/my').locator('.phone')).toHaveText(number)
     await context.close()

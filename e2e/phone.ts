@@ -15,11 +15,24 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }
 
-/** A phone-sized page on the app, with helpers to read toasts and answer dialogs. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page; phone: ReturnType<typeof phoneHelpers> }> {
+/**
+ * A phone-sized page on the app, with helpers to read toasts and answer dialogs. With nobody logged
+ * in, the order tab's first load opens the login screen over home; unless asked to keep it, the
+ * journey starts by leaving it with the back action.
+ */
+export async function openApp(
+  browser: Browser,
+  options: { keepStartLogin?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; phone: ReturnType<typeof phoneHelpers> }> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.goto(inject('baseUrl') + '/')
+  if (!options.keepStartLogin) {
+    const login = page.locator('.rt-view[data-screen="/user/login"]')
+    await login.waitFor({ state: 'visible', timeout: 10_000 })
+    await page.goBack()
+    await login.waitFor({ state: 'detached', timeout: 10_000 })
+  }
   return { context, page, phone: phoneHelpers(page) }
 }
 
