@@ -93,6 +93,12 @@ try {
   await mem.goto(url)
   await mem.locator('.van-tabbar-item').first().waitFor()
   await mem.waitForLoadState('networkidle')
+  // Nobody is logged in: the order tab put the login screen over home; leave it as a user would.
+  const login = mem.locator('.rt-view[data-screen="/user/login"]')
+  if (await login.count()) {
+    await mem.goBack()
+    await login.waitFor({ state: 'detached' })
+  }
   const heap = async () => {
     await memCdp.send('HeapProfiler.collectGarbage')
     const { metrics } = await memCdp.send('Performance.getMetrics')

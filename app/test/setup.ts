@@ -17,3 +17,22 @@ afterAll(async () => {
   await vi.dynamicImportSettled()
   await new Promise((resolve) => globalThis.setTimeout(resolve, 350))
 })
+
+// happy-dom has no layout and its IntersectionObserver never reports: here every observed element
+// is in sight, as on a screen without end.
+class InSightObserver {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    void Promise.resolve().then(() => {
+      const box = target.getBoundingClientRect()
+      const entry = { target, isIntersecting: true, intersectionRatio: 1, boundingClientRect: box, intersectionRect: box, rootBounds: null, time: 0 }
+      this.report([entry as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+    })
+  }
+  unobserve() {}
+  disconnect() {}
+  takeRecords(): IntersectionObserverEntry[] {
+    return []
+  }
+}
+globalThis.IntersectionObserver = InSightObserver as unknown as typeof IntersectionObserver

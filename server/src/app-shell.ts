@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { type Config, rootsFor } from './config.ts'
+import { type Config, type Roots, rootsFor } from './config.ts'
 import { requestOrigin } from './http/origin.ts'
 
 // The built index.html carries this empty tag; the server fills in the roots for the request's
@@ -18,8 +18,18 @@ export function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-export function injectRoots(html: string, roots: object): string {
-  return html.replace(rootsTag, `<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`)
+// The home tab's first GETs, asked for by the page itself while the app's code is still on its way;
+// the app's identical requests then take these answers. Addresses are built as the app builds them.
+const homePreloads: [keyof Roots, string][] = [
+  ['iapi', '/apis/shouye/get_banner'],
+  ['base_url', 'shouye/recommend_goods'],
+  ['iapi', '/apis/shouye/get_app_cat'],
+  ['base_url', 'shouye/get_bottom_pic'],
+]
+
+export function injectRoots(html: string, roots: Roots): string {
+  const preloads = homePreloads.map(([root, p]) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(roots[root] + p)}">`)
+  return html.replace(rootsTag, () => [`<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`, ...preloads].join('\n    '))
 }
 
 let cached: { file: string; mtimeMs: number; size: number; html: string } | null = null

@@ -29,6 +29,18 @@ describe('built app', () => {
     expect(config.headers['cache-control']).toBe('no-cache')
   })
 
+  it("has the page ask for the home's first answers at the addresses the app builds from the roots", async () => {
+    const res = await s.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.5:8080' } })
+    const preloads = [...res.body.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]*)">/g)].map((m) => m[1])
+    expect(preloads).toEqual([
+      'http://192.168.1.5:8080/apis/shouye/get_banner',
+      'http://192.168.1.5:8080/shouye/recommend_goods',
+      'http://192.168.1.5:8080/apis/shouye/get_app_cat',
+      'http://192.168.1.5:8080/shouye/get_bottom_pic',
+    ])
+    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('<script'))
+  })
+
   it('does not let a forged Host header into the page', async () => {
     const res = await s.inject({ method: 'GET', url: '/', headers: { host: '"><script>alert(1)</script>' } })
     expect(res.body).not.toContain('<script>alert')

@@ -1,0 +1,294 @@
+// The home tab under Lighthouse's mobile profile, cold and with the service worker warm: when the
+// banners and the first goods pictures show, LCP, layout shift, what it fetches, and the network
+// floor of its request chain; then a goods detail from a tap on a recommended item.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { startServer } from '../e2e/server'
+import { launchBrowser, PHONE } from '../e2e/phone'
+
+const RTT_MS = 562.5
+const DOWN_BPS = (1.6 * 1024 * 0.9 * 1024) / 8
+const UP_BPS = (750 * 0.9 * 1024) / 8
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const WAIT_MS = 60_000
+// the first row of recommended goods is what the screen shows above the tab bar
+const FIRST_GOODS = 2
+
+async function throttle(cdp: CDPSession, cacheDisabled: boolean) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BPS, uploadThroughput: UP_BPS })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+interface Probe {
+  lcp: number
+  cls: number
+  bannerAt: number | null
+  goodsAt: number | null
+  tapAt: number | null
+  detailAt: number | null
+}
+type ProbeWindow = Window & { __probe: Probe; __armTap: () => void }
+
+// Runs before the app: buffered observers, and a per-frame check of what the user sees.
+function installProbe(first: number) {
+  const probe: Probe = { lcp: 0, cls: 0, bannerAt: null, goodsAt: null, tapAt: null, detailAt: null }
+  ;(window as unknown as ProbeWindow).__probe = probe
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.lcp = Math.max(probe.lcp, e.startTime)
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  // CLS as the largest session window (gaps < 1 s, windows <= 5 s)
+  let windowValue = 0
+  let windowStart = 0
+  let last = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (e.hadRecentInput) continue
+      if (windowValue > 0 && (e.startTime - last > 1000 || e.startTime - windowStart > 5000)) windowValue = 0
+      if (windowValue === 0) windowStart = e.startTime
+      windowValue += e.value
+      last = e.startTime
+      probe.cls = Math.max(probe.cls, windowValue)
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+
+  const seen = (el: Element | null | undefined): el is HTMLElement => {
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  }
+  const drawn = (img: Element | null | undefined) => seen(img) && (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0
+  let armed = false
+  ;(window as unknown as ProbeWindow).__armTap = () => {
+    armed = true
+    probe.tapAt = null
+    probe.detailAt = null
+  }
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      if (armed && probe.tapAt === null) probe.tapAt = e.timeStamp
+    },
+    true,
+  )
+  const frame = () => {
+    const home = document.querySelector('.rt-view[data-screen="public/home"]')
+    if (home) {
+      if (probe.bannerAt === null && drawn(home.querySelector('.banner .van-swipe-item img'))) probe.bannerAt = performance.now()
+      const imgs = Array.from(home.querySelectorAll('[data-test="goods"] img')).slice(0, first)
+      if (probe.goodsAt === null && imgs.length === first && imgs.every(drawn)) probe.goodsAt = performance.now()
+    }
+    if (armed && probe.tapAt !== null && probe.detailAt === null) {
+      const detail = document.querySelector('.rt-view[data-screen="/public/goods_detail"]')
+      const name = detail?.querySelector('.card .name')
+      const price = detail?.querySelector('.card .price')
+      if (seen(name) && name.textContent?.trim() && seen(price) && price.textContent?.trim()) probe.detailAt = performance.now()
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+interface Fetched {
+  name: string
+  type: string
+  start: number
+  end: number
+  bytes: number
+}
+
+interface Load {
+  banner: number
+  goods: number
+  lcp: number
+  cls: number
+  requests: number
+  bytes: number
+  allRequests: number
+  allBytes: number
+  thirdParty: number
+  floor: number
+  floorRounds: number
+  floorBytes: number
+}
+
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as ProbeWindow).__probe)
+
+/** Waits until the first goods pictures show, then until the home has fetched what it fetches at start. */
+async function loadHome(page: Page, url: string, origin: string): Promise<Load> {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => {
+    const p = (window as unknown as ProbeWindow).__probe
+    return p && p.bannerAt !== null && p.goodsAt !== null
+  }, undefined, { timeout: WAIT_MS, polling: 100 })
+  // settled: 2 s without a new resource (lazy pictures near the fold included)
+  let count = -1
+  for (let i = 0; i < 60; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === count) break
+    count = now
+    await page.waitForTimeout(2000)
+  }
+  const probe = await probeOf(page)
+  const { fetched, doc } = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name,
+      type: e.initiatorType,
+      start: e.startTime,
+      end: e.responseEnd,
+      bytes: e.transferSize,
+    }))
+    return { fetched, doc: { name: nav.name, type: 'navigation', start: 0, end: nav.responseEnd, bytes: nav.transferSize, size: nav.encodedBodySize } }
+  })
+  const all: Fetched[] = [doc, ...fetched]
+  // The home is in the entry script: code fetched after it showed is the hidden tabs', and so is what
+  // follows it. When the tabs start with the home, everything counts.
+  const laterCode = all.filter((r) => /\.(js|css)$/.test(new URL(r.name).pathname) && r.start > probe.goodsAt!).map((r) => r.start)
+  const homeEnd = Math.min(Infinity, ...laterCode)
+  const home = all.filter((r) => r.start < homeEnd)
+  const thirdParty = all.filter((r) => !r.name.startsWith(origin) && !r.name.startsWith('data:')).length
+
+  // The chain the home cannot avoid: document -> entry script and styles (and the answers, when the
+  // page asks for them itself) -> banner and goods answers -> first banner and goods pictures. Each
+  // stage that goes to the network costs a round trip; all their bytes share the one link.
+  const path = (r: Fetched) => new URL(r.name).pathname
+  const firstPictures = await page.evaluate((first) => {
+    const view = document.querySelector('.rt-view[data-screen="public/home"]')!
+    const banner = view.querySelector<HTMLImageElement>('.banner .van-swipe-item img')
+    const goods = Array.from(view.querySelectorAll<HTMLImageElement>('[data-test="goods"] img')).slice(0, first)
+    return [banner, ...goods].filter((i) => i !== null).map((i) => i.currentSrc || i.src)
+  }, FIRST_GOODS)
+  const pictures = all.filter((r) => firstPictures.includes(r.name))
+  const picturesFrom = Math.min(...pictures.map((r) => r.start))
+  const code = all.filter((r) => r.type !== 'navigation' && /\.(js|css)$/.test(path(r)) && r.start < picturesFrom)
+  const data = all.filter((r) => /\/(get_banner|recommend_goods)$/.test(path(r)))
+  const network = (stage: Fetched[]) => stage.some((r) => r.bytes > 0)
+  const preloaded = data.every((r) => r.type === 'link')
+  const floorRounds = 1 + (network(code) || (preloaded && network(data)) ? 1 : 0) + (!preloaded && network(data) ? 1 : 0) + (network(pictures) ? 1 : 0)
+  const floorBytes = doc.size + [...code, ...data, ...pictures].reduce((n, r) => n + r.bytes, 0)
+  return {
+    banner: probe.bannerAt!,
+    goods: probe.goodsAt!,
+    lcp: probe.lcp,
+    cls: probe.cls,
+    requests: home.length,
+    bytes: home.reduce((n, r) => n + r.bytes, 0),
+    allRequests: all.length,
+    allBytes: all.reduce((n, r) => n + r.bytes, 0),
+    thirdParty,
+    floor: floorRounds * RTT_MS + (floorBytes / DOWN_BPS) * 1000,
+    floorRounds,
+    floorBytes,
+  }
+}
+
+/** Milliseconds from the tap on the first recommended item to its title and price on screen. */
+async function openDetail(page: Page): Promise<number> {
+  // logged out, the order tab opens the login screen over the frame when it starts: back closes it
+  const login = page.locator('.rt-view[data-screen="/user/login"]')
+  if (await login.count()) {
+    await page.goBack()
+    await login.waitFor({ state: 'detached', timeout: WAIT_MS })
+  }
+  await page.evaluate(() => (window as unknown as ProbeWindow).__armTap())
+  await page.locator('.rt-view[data-screen="public/home"] [data-test="goods"]').first().tap()
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.detailAt !== null, undefined, { timeout: WAIT_MS, polling: 100 })
+  const probe = await probeOf(page)
+  await page.goBack()
+  await page.locator('.rt-view[data-screen="/public/goods_detail"]').waitFor({ state: 'detached', timeout: WAIT_MS })
+  return probe.detailAt! - probe.tapAt!
+}
+
+/**
+ * The page's own throttling leaves its service worker's fetches (the warm document) at full speed;
+ * the worker gets the same link through a session of its own. Playwright's sessions are flat-only,
+ * so the browser session relays the commands.
+ */
+async function throttleWorkers(browserCdp: CDPSession, done: Set<string>) {
+  const { targetInfos } = await browserCdp.send('Target.getTargets')
+  let id = 0
+  for (const t of targetInfos.filter((t) => t.type === 'service_worker' && !done.has(t.targetId))) {
+    done.add(t.targetId)
+    const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+    const send = (method: string, params: object) => browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+    await send('Network.enable', {})
+    await send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BPS, uploadThroughput: UP_BPS })
+  }
+}
+
+async function phoneContext(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(PHONE)
+  // tsx names the arrow functions it compiles; the page needs the helper it calls for that
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  await context.addInitScript(installProbe, FIRST_GOODS)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  const url = server.url + '/'
+  const origin = new URL(url).origin
+  const cold: Load[] = []
+  const warm: Load[] = []
+  const detailCold: number[] = []
+  const detailWarm: number[] = []
+  const browserCdp = await browser.newBrowserCDPSession()
+  const throttledWorkers = new Set<string>()
+
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, cdp } = await phoneContext()
+    await throttle(cdp, true)
+    cold.push(await loadHome(page, url, origin))
+    // first open of the detail: its code and data over the slow link
+    detailCold.push(await openDetail(page))
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      // the worker has cached the build once it controls a page
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+    })
+    await throttle(cdp, false)
+    await throttleWorkers(browserCdp, throttledWorkers)
+    warm.push(await loadHome(page, url, origin))
+    detailWarm.push(await openDetail(page))
+    await context.close()
+  }
+
+  const row = (label: string, loads: Load[]) => {
+    const m = (f: (l: Load) => number) => median(loads.map(f))
+    return [
+      label.padEnd(6),
+      m((l) => l.banner).toFixed(0).padStart(7),
+      m((l) => l.goods).toFixed(0).padStart(7),
+      m((l) => l.lcp).toFixed(0).padStart(7),
+      m((l) => l.cls).toFixed(3).padStart(6),
+      m((l) => l.requests).toFixed(0).padStart(5),
+      (m((l) => l.bytes) / 1024).toFixed(1).padStart(7),
+      `${m((l) => l.allRequests).toFixed(0)} / ${(m((l) => l.allBytes) / 1024).toFixed(1)}`.padStart(12),
+      m((l) => l.thirdParty).toFixed(0).padStart(4),
+      m((l) => l.floor).toFixed(0).padStart(6),
+      `(${m((l) => l.floorRounds)} RTT + ${(m((l) => l.floorBytes) / 1024).toFixed(1)} KB)`,
+    ].join(' ')
+  }
+  console.log(`Home tab, 4x CPU, 562.5 ms RTT, 1.44 Mbit/s, median of ${RUNS} runs, ms from navigation start`)
+  console.log('        banner   goods     LCP    CLS  reqs      KB  with tabs/KB  3rd  floor')
+  console.log(row('cold', cold))
+  console.log(row('warm', warm))
+  console.log('  goals (cold): LCP <= 3200, CLS <= 0.05, <= 25 requests, 0 third-party; warm = service worker installed, second load')
+  console.log('  reqs/KB: the home tab until the hidden tabs start; with tabs: everything fetched at start')
+  console.log('  floor: round trips of document -> entry script + css -> banner/goods answers -> first pictures, plus their bytes')
+  console.log('Goods detail, tap on a recommended item -> title and price on screen')
+  console.log(`  first open ${median(detailCold).toFixed(0)} ms, service worker warm ${median(detailWarm).toFixed(0)} ms`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
