@@ -66,3 +66,6 @@ export function useResendCountdown(screen: Screen, kind: ResendKind, phone: () =
 
   return { text, locked, tap }
 }
+
+export type ResendCountdown = ReturnType<typeof useResendCountdown>
+

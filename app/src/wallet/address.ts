@@ -27,6 +27,37 @@ export interface AddressForm {
   street: string
 }
 
+/** The add and edit forms' state: the fields and what the region and default rows show. */
+export interface AddressFormState extends AddressForm {
+  /** What the region field shows. */
+  regionLabel: string
+  isDefault: boolean
+}
+
+export const emptyAddressForm = (): AddressFormState => ({
+  name: '',
+  phone: '',
+  email: '',
+  province: '',
+  city: '',
+  district: '',
+  street: '',
+  regionLabel: '',
+  isDefault: false,
+})
+
+/** The fields both saves send, in their order; the add calls the default flag is_default, the edit status. */
+export const addressFields = (f: AddressFormState, defaultFlag: 'is_default' | 'status') => ({
+  name: f.name,
+  phone: f.phone,
+  province: f.province,
+  city: f.city,
+  district: f.district,
+  address_detail: f.street,
+  [defaultFlag]: f.isDefault ? 1 : 0,
+  email: f.email,
+})
+
 /** Who hears `addr` after each change. */
 export const ADDR_TARGETS = {
   deleted: ['public/car'],
