@@ -81,6 +81,34 @@ describe('views and notices', () => {
   })
 })
 
+describe('hidden screens held back', () => {
+  it('start when released or when shown, whichever comes first, and only once', async () => {
+    createHarness()
+    document.body.innerHTML = '<div id="stage"></div>'
+    const held: (() => void)[] = []
+    let mounts = 0
+    const views = createViews(
+      document.getElementById('stage')!,
+      async () => {
+        mounts++
+        return () => undefined
+      },
+      (start) => void held.push(start),
+    )
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    views.open('public/car', { hidden: true })
+    views.open('public/order', { hidden: true })
+    await settle()
+    expect(mounts).toBe(0)
+    views.find('public/order')!.show()
+    await settle()
+    expect(mounts).toBe(1)
+    held.forEach((start) => start())
+    await settle()
+    expect(mounts).toBe(2)
+  })
+})
+
 describe('persistent store', () => {
   it('clear removes every key of the app and nothing else', () => {
     localStorage.clear()

@@ -12,7 +12,16 @@ export interface HttpResponse {
 /** Sends one request; rejects only when no answer came at all. */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>
 
+let inFlight = 0
+/** Requests sent and not yet answered. */
+export const httpInFlight = () => inFlight
+
 export const browserHttp: HttpTransport = async ({ method, url, body }) => {
-  const res = await fetch(url, { method, body: method === 'POST' ? body : undefined })
-  return { status: res.status, text: await res.text() }
+  inFlight++
+  try {
+    const res = await fetch(url, { method, body: method === 'POST' ? body : undefined })
+    return { status: res.status, text: await res.text() }
+  } finally {
+    inFlight--
+  }
 }

@@ -53,7 +53,10 @@ export interface ViewManager {
 
 const DEFAULT_MS = 300
 
-export function createViews(host: HTMLElement, mount: MountScreen): ViewManager {
+/** Holds back the start of screens created hidden; `start` runs once, at the latest when they show. */
+export type DeferHidden = (start: () => void) => void
+
+export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?: DeferHidden): ViewManager {
   const views = new Map<ScreenId, ViewImpl>()
   const listeners = new Set<(e: ViewEvent) => void>()
   let z = 10
@@ -71,11 +74,13 @@ export function createViews(host: HTMLElement, mount: MountScreen): ViewManager 
     private cleanups: Array<() => void> = []
     private unmount: (() => void) | undefined
     private generation = 0
+    private started = false
 
     constructor(
       readonly id: ScreenId,
       readonly extras: Readonly<Record<string, unknown>>,
       readonly parent: View | undefined,
+      hidden = false,
     ) {
       this.frame = document.createElement('div')
       this.frame.className = parent ? 'rt-view rt-subview' : 'rt-view'
@@ -87,10 +92,16 @@ export function createViews(host: HTMLElement, mount: MountScreen): ViewManager 
       this.frame.append(this.element, this.subviews)
       ;(parent ? parent.subviews : host).append(this.frame)
       this.frame.style.display = 'none'
-      this.start()
+      if (hidden && deferHidden) deferHidden(() => this.startOnce())
+      else this.start()
+    }
+
+    private startOnce() {
+      if (!this.started && !this.closed) this.start()
     }
 
     private start() {
+      this.started = true
       const generation = ++this.generation
       void mount(this).then(
         (unmount) => {
@@ -125,6 +136,7 @@ export function createViews(host: HTMLElement, mount: MountScreen): ViewManager 
 
     show(animation: Animation = 'none', duration = DEFAULT_MS) {
       if (this.closed) return
+      this.startOnce()
       this.front()
       this.frame.style.display = ''
       this.visible = true
@@ -171,7 +183,7 @@ export function createViews(host: HTMLElement, mount: MountScreen): ViewManager 
         emit({ kind: 'front', id })
         return existing
       }
-      const view = new ViewImpl(id, { ...options.extras }, options.parent)
+      const view = new ViewImpl(id, { ...options.extras }, options.parent, options.hidden)
       views.set(id, view)
       emit({ kind: 'opened', id, extras: { ...options.extras } })
       if (!options.hidden) view.show(options.animation ?? (options.parent ? 'none' : 'slide'), options.duration)
