@@ -35,12 +35,15 @@ try {
   const page = await sizing.newPage()
   await page.goto(url)
   await page.locator('.van-tabbar-item').first().waitFor()
+  const shownAt = await page.evaluate(() => performance.now())
   await page.waitForLoadState('networkidle')
-  const resources = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ name: e.name, type: (e as PerformanceResourceTiming).initiatorType })),
+  const everything = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
   )
+  // The launch screen and the home frame: what was asked for until the tab bar showed.
+  const resources = everything.filter((r) => r.start <= shownAt)
   const origin = new URL(url).origin
-  const thirdParty = resources.filter((r) => !r.name.startsWith(origin) && !r.name.startsWith('data:'))
+  const thirdParty = everything.filter((r) => !r.name.startsWith(origin) && !r.name.startsWith('data:'))
   const totals = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 } }
   for (const r of resources) {
     const path = new URL(r.name).pathname
@@ -125,7 +128,7 @@ try {
   console.log('Initial load (launch screen + home frame)')
   console.log(`  JS  ${totals.js.files} files  ${kb(totals.js.raw)} raw  ${kb(totals.js.gzip)} gzip   (goal <= 70 KB gzip)`)
   console.log(`  CSS ${totals.css.files} files  ${kb(totals.css.raw)} raw  ${kb(totals.css.gzip)} gzip`)
-  console.log(`  requests ${resources.length + 1}, third-party ${thirdParty.length}`)
+  console.log(`  requests ${resources.length + 1} until the tab bar shows, ${everything.length + 1} with the other tabs; third-party ${thirdParty.length}`)
   console.log('Time to the tab bar, 4x CPU, 562.5 ms RTT, 1.44 Mbit/s')
   console.log(`  cold ${cold.toFixed(0)} ms, service worker warm ${warm.toFixed(0)} ms (controlled: ${swControlled})`)
   console.log(`  network floor ${floor.toFixed(0)} ms (3 round trips + ${kb(floorBytes)} at 1.44 Mbit/s)`)
