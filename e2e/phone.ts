@@ -45,5 +45,51 @@ export function phoneHelpers(page: Page) {
     answerDialog: (button: string) => page.locator('.van-dialog').getByRole('button', { name: button }).click(),
     dialog: () => page.locator('.van-dialog'),
     screen: (id: string) => page.locator(`.rt-view[data-screen="${id}"]`),
+    tab: (label: string) => page.locator('.van-tabbar-item', { hasText: label }),
   }
+}
+
+/** The journeys' way in: the password form, from the login screen that is showing. */
+export async function logIn(page: Page, number: string, password: string) {
+  const phone = phoneHelpers(page)
+  await phone.screen('/user/login').getByText('密码登录', { exact: true }).click()
+  const form = phone.screen('/user/pasw_login')
+  await form.getByPlaceholder('请输入账号').fill(number)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.getByRole('button', { name: '登录' }).click()
+  await phone.toast('登录成功').first().waitFor({ state: 'visible', timeout: 10_000 })
+  await phone.screen('/user/pasw_login').waitFor({ state: 'detached', timeout: 10_000 })
+  await phone.screen('/user/login').waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/**
+ * Finds a part by its model code from home, puts it in the cart with its first choices and ends on
+ * the cart tab, as a user would: the item's cart icon switches tabs, back closes the results.
+ */
+export async function addToCart(page: Page, code: string) {
+  const phone = phoneHelpers(page)
+  const visible = { state: 'visible', timeout: 10_000 } as const
+  const gone = { state: 'detached', timeout: 10_000 } as const
+  await phone.tab('首页').click()
+  await phone.screen('public/home').getByText('想搜点什么').click()
+  const search = phone.screen('/public/search')
+  await search.getByPlaceholder('请输入搜索内容').fill(code)
+  await search.getByText('搜索', { exact: true }).click()
+  const results = phone.screen('/public/search_list')
+  const row = results.locator('.goods-row', { hasText: code })
+  await row.waitFor(visible)
+  await row.click()
+  const detail = phone.screen('/public/goods_detail')
+  await detail.getByText('加入购物车').click()
+  const sheet = detail.locator('.sheet')
+  await sheet.waitFor(visible)
+  await detail.getByRole('button', { name: '确认' }).click()
+  // the sheet closes only once the server took the line
+  await sheet.waitFor({ state: 'hidden', timeout: 10_000 })
+  await phone.toast('加入购物车成功').first().waitFor(visible)
+  await detail.getByText('购物车', { exact: true }).click()
+  await detail.waitFor(gone)
+  await page.goBack()
+  await results.waitFor(gone)
+  await phone.screen('public/car').waitFor(visible)
 }

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { expect as see } from './see'
-import { launchBrowser, openApp } from './phone'
+import { addToCart, launchBrowser, logIn, openApp } from './phone'
+import { pngFixture } from './png'
+import { runOps } from './server'
 
 let browser: Browser
 beforeAll(async () => {
@@ -9,68 +11,151 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-describe('buying a part on a phone', () => {
-  it('logs in, puts a part in the cart, checks out, pays by balance and finds the order to ship', async () => {
+/** Whole cents of the first "12.34" in a text, the way the screens write money. */
+const cents = (text: string) => {
+  const m = /(\d+)\.(\d{2})/.exec(text)
+  if (!m) throw new Error(`no amount in "${text}"`)
+  return Number(m[1]) * 100 + Number(m[2])
+}
+const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+const textOf = async (locator: Locator) => (await locator.first().innerText()).trim()
+
+// two parts from two shops, one of them with a shipping fee
+const PARTS = ['EC-818', 'BP-682']
+
+/** What "结算" answered: the serial the rest of the journey follows. */
+function checkoutAnswer(page: Page) {
+  return page
+    .waitForResponse((r) => r.url().includes('/Order/add_order'))
+    .then((r) => r.json() as Promise<{ code: number; order_sn: string; shipping_fee: string }>)
+}
+
+describe('buying parts on a phone', () => {
+  it('buys two parts from two shops with an invoice, pays by balance, follows the parcel, confirms and reviews', async () => {
     const { context, page, phone } = await openApp(browser, { keepStartLogin: true })
-    const tab = (label: string) => page.locator('.van-tabbar-item', { hasText: label })
-
     // Nobody is logged in, so the order tab's first load asks for a login at once.
-    await phone.screen('/user/login').getByText('密码登录', { exact: true }).click()
-    const login = phone.screen('/user/pasw_login')
-    await login.getByPlaceholder('请输入账号').fill('13800000001')
-    await login.getByPlaceholder('请输入密码').fill('orvanta123')
-    await login.getByRole('button', { name: '登录' }).click()
-    await see(phone.toast('登录成功')).toBeVisible()
-    await see(phone.screen('/user/login')).toHaveCount(0)
-
-    await phone.screen('public/home').getByText('想搜点什么').click()
-    const search = phone.screen('/public/search')
-    await search.getByPlaceholder('请输入搜索内容').fill('EC-966')
-    await search.getByText('搜索', { exact: true }).click()
-    const results = phone.screen('/public/search_list')
-    await see(results.locator('.goods-row')).toHaveCount(1)
-    await results.locator('.goods-row').click()
-    const detail = phone.screen('/public/goods_detail')
-    await detail.getByText('加入购物车').click()
-    await detail.getByRole('button', { name: '确认' }).click()
-    await see(phone.toast('加入购物车成功')).toBeVisible()
-    // The cart icon switches to the cart tab and closes the item; back closes the results.
-    await detail.getByText('购物车', { exact: true }).click()
-    await see(detail).toHaveCount(0)
-    await page.goBack()
-    await see(results).toHaveCount(0)
+    await logIn(page, '13800000001', 'orvanta123')
+    for (const code of PARTS) await addToCart(page, code)
 
     const cart = phone.screen('public/car')
-    const line = cart.locator('[data-test="cart-line"]', { hasText: 'EC-966' })
-    await see(line).toBeVisible()
-    const price = (await line.locator('[data-test="price"]').innerText()).trim()
-    await see(cart.locator('[data-test="goods-total"]')).toHaveText('0.00')
-    await line.locator('[data-test="line-box"]').click()
-    await see(cart.locator('[data-test="goods-total"]')).toHaveText(price.slice(1))
+    const lines = PARTS.map((code) => cart.locator('[data-test="cart-line"]', { hasText: code }))
+    let goods = 0
+    let tax = 0
+    let pieces = 0
+    const perLine: number[] = []
+    for (const line of lines) {
+      await see(line).toBeVisible()
+      const quantity = Number(await line.locator('.van-stepper input').inputValue())
+      const sum = cents(await textOf(line.locator('[data-test="price"]'))) * quantity
+      perLine.push(sum)
+      pieces += quantity
+      goods += sum
+      tax += cents(await textOf(line.locator('[data-test="tax"]'))) * quantity
+      await line.locator('[data-test="line-box"]').click()
+    }
+    // each part sits in its own shop's group, whose footer sums that part alone
+    const groups = PARTS.map((code) => cart.locator('[data-test="cart-group"]').filter({ has: page.locator('[data-test="cart-line"]', { hasText: code }) }))
+    for (const [k, group] of groups.entries()) {
+      await see(group.locator('[data-test="cart-line"]', { hasText: PARTS[1 - k] })).toHaveCount(0)
+      await see(group.locator('[data-test="group-sum"]')).toHaveText(yuan(perLine[k]))
+    }
+    await see(cart.locator('[data-test="goods-total"]')).toHaveText(yuan(goods))
 
     await cart.getByRole('button', { name: '支付' }).click()
-    await see(cart.locator('[data-test="address"]')).toBeVisible()
-    expect((await cart.locator('[data-test="address"]').innerText()).trim()).not.toBe('去添加默认地址~')
-    await see(cart.locator('[data-test="due"]')).toHaveText(`${price}(含税费0)`)
-    await cart.getByRole('button', { name: '结算' }).click()
+    expect(await textOf(cart.locator('[data-test="address"]'))).not.toBe('去添加默认地址~')
+    await see(cart.locator('[data-test="due"]')).toHaveText(`¥${yuan(goods)}(含税费0)`)
+    await cart.locator('[data-test="invoice-row"]').click()
+    await cart.locator('.invoice-option', { hasText: /^开发票$/ }).click()
+    await see(cart.locator('[data-test="invoice"]')).toHaveText('开发票')
+    await see(cart.locator('[data-test="due"]')).toHaveText(`¥${yuan(goods + tax)}(含税费${yuan(tax)})`)
 
+    const answer = checkoutAnswer(page)
+    await cart.getByRole('button', { name: '结算' }).click()
+    const { code, order_sn, shipping_fee } = await answer
+    expect(code).toBe(1)
     const pay = cart.locator('[data-test="pay-panel"]')
     await see(pay).toBeVisible()
-    expect((await pay.locator('.pay-amount').innerText()).replace(/\s/g, '')).toMatch(new RegExp(`^应付金额${price.replace('.', '\\.')}\\(运费：¥[\\d.]+\\)$`))
+    expect((await pay.locator('.pay-amount').innerText()).replace(/\s/g, '')).toBe(`应付金额¥${yuan(goods + tax)}(运费：¥${shipping_fee})`)
     await pay.locator('.pay-method', { hasText: '余额支付' }).click()
     await pay.getByRole('button', { name: '去支付' }).click()
     await see(phone.toast('支付成功')).toBeVisible()
     await see(pay).toBeHidden()
-    // The paid line has left the server's cart.
-    await see(cart.locator('[data-test="cart-line"]', { hasText: 'EC-966' })).toHaveCount(0)
+    for (const line of lines) await see(line).toHaveCount(0)
 
-    await tab('订单').click()
+    await phone.tab('订单').click()
     const orders = phone.screen('public/order')
-    await orders.locator('.van-tab', { hasText: '待发货' }).click()
-    const order = orders.locator('[data-test="order"]', { hasText: 'EC-966' })
-    await see(order).toHaveCount(1)
+    const statusTab = (title: string) => orders.locator('.van-tab', { hasText: title }).click()
+    const order = orders.locator('[data-test="order"]', { hasText: order_sn })
+    await statusTab('待发货')
     await see(order.locator('[data-test="label"]')).toHaveText('待发货')
     await see(order.locator('[data-test="order-button"]')).toHaveText('提醒发货')
+    await see(order.locator('[data-test="order-line"]')).toHaveCount(2)
+    await see(order.locator('[data-test="summary"]')).toHaveText(`共${pieces}件商品  合计(不含税)：￥${yuan(goods)}`)
+
+    // The server's order charges what the cart showed, plus the shipping it named.
+    await order.locator('[data-test="order-line"]').first().click()
+    const detail = phone.screen('/user/order_article')
+    const payable = `¥${yuan(goods + tax + cents(shipping_fee))}`
+    await see(detail.locator('[data-test="order-amount"]')).toHaveText(payable)
+    await see(detail.locator('[data-test="pay-way"]')).toHaveText('支付方式:')
+    await see(detail.locator('[data-test="pay-money"]')).toHaveText(`支付金额：${payable}`)
+    await page.goBack()
+    await see(detail).toHaveCount(0)
+
+    const shipped = await runOps(inject('dataDir'), 'ship-order', order_sn)
+    const waybill = /waybill (\S+)/.exec(shipped)?.[1]
+    expect(waybill).toBeTruthy()
+    await statusTab('待收货')
+    await see(order.locator('[data-test="label"]')).toHaveText('已发货')
+    await order.getByRole('button', { name: '查看物流' }).click()
+    const wuliu = phone.screen('/public/wuliu')
+    await see(wuliu.locator('[data-test="waybill"]')).toHaveText(`运单编码：${waybill}`)
+    await see(wuliu.locator('[data-test="event"]').first()).toBeVisible()
+    expect(await textOf(wuliu.locator('[data-test="event"] .context'))).toContain('已发货')
+    await page.goBack()
+    await see(wuliu).toHaveCount(0)
+
+    await order.getByRole('button', { name: '确认收货' }).click()
+    await phone.answerDialog('确定')
+    await see(phone.toast('确认收货成功')).toBeVisible()
+    await see(order).toHaveCount(0)
+    await statusTab('已完成')
+    await see(order.locator('[data-test="label"]')).toHaveText('已完成')
+
+    await order.getByRole('button', { name: '去评价' }).click()
+    const items = phone.screen('/public/pingjia_list')
+    const item = items.locator('[data-test="review-item"]', { hasText: PARTS[0] })
+    await see(items.locator('[data-test="review-item"]')).toHaveCount(2)
+    await item.getByRole('button', { name: '去评价' }).click()
+    const form = phone.screen('/public/pingjia')
+    await see(form.locator('[data-test="goods-name"]')).toBeVisible()
+    expect(await textOf(form.locator('[data-test="goods-name"]'))).toContain(PARTS[0])
+    await form.locator('[data-test="star"]').nth(3).click()
+    const words = `光幕灵敏，装上就能用 ${order_sn.slice(-6)}`
+    await form.getByPlaceholder('分享本次的购物体验~').fill(words)
+    await form.locator('[data-test="add-picture"]').click()
+    // Taken while the sheet's file input is open: without a taker, headless Chromium cancels the pick.
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'part.png', mimeType: 'image/png', buffer: pngFixture(64, 64) })
+    await see(form.locator('[data-test="picture"] img[src*="/uploads/"]')).toHaveCount(1)
+    await form.getByRole('button', { name: '确定评价' }).click()
+    await see(phone.toast('评价成功')).toBeVisible()
+    await see(form).toHaveCount(0)
+    await see(items).toHaveCount(0)
+
+    // The review is the newest on the part's own page, with its picture.
+    await phone.tab('首页').click()
+    await phone.screen('public/home').getByText('想搜点什么').click()
+    await phone.screen('/public/search').getByPlaceholder('请输入搜索内容').fill(PARTS[0])
+    await phone.screen('/public/search').getByText('搜索', { exact: true }).click()
+    await phone.screen('/public/search_list').locator('.goods-row', { hasText: PARTS[0] }).click()
+    const goodsPage = phone.screen('/public/goods_detail')
+    await goodsPage.locator('.tab-item', { hasText: '商品评价' }).click()
+    const review = goodsPage.locator('.review').first()
+    await see(review.locator('.review-text')).toHaveText(words)
+    await see(review.locator('.nick')).toHaveText('演示用户')
+    await see(review.locator('.review-pictures img[src*="/uploads/"]')).toHaveCount(1)
     await context.close()
   })
 })
