@@ -325,7 +325,8 @@ async function phoneFigures() {
 }
 
 await serverFigures()
-await phoneFigures()
+// BENCH_SERVER_ONLY=1 skips the browser part, for server changes
+if (process.env.BENCH_SERVER_ONLY !== '1') await phoneFigures()
 
 const w = [Math.max(...rows.map((r) => r.what.length)), Math.max(...rows.map((r) => r.value.length))]
 console.log(`\nPurchase path (loopback, ${CONNECTIONS} connections, ${SECONDS} s per call; phone ${PHONE.viewport.width}×${PHONE.viewport.height})`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGroups, addShop, addTier } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
-import { addLine, call, pricedGoods } from './order-fixtures.ts'
+import { addDefaultAddress, addLine, call, placeOrder, pricedGoods } from './order-fixtures.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -44,6 +44,60 @@ describe('Order/cart_list', () => {
       ['南方门机', [[expect.any(String), '', '3.00', '0.00', 1]]],
     ])
     expect(groups[0].goods.every((l) => typeof l.cart_id === 'number')).toBe(true)
+  })
+
+  it('prices a cart mixing goods with and without values and tiers as the single lookup and the checkout do', async () => {
+    const user = s.createUser()
+    const shop = addShop(s.db)
+    const goods = (price_cents: number) => pricedGoods(s, { shop_id: shop, price_cents })
+    const cable = goods(10000)
+    const door = goods(5000)
+    const bolt = goods(300)
+    const pad = goods(1000)
+    const retired = goods(2000)
+    const motor = goods(4000)
+    const [[black, silver]] = addGroups(s.db, cable, [['颜色', [['黑', 0], ['银', 1250]]]])
+    const [[, wide]] = addGroups(s.db, door, [['宽度', [['800', 0], ['900', 700]]]])
+    // the cable's second group comes after the door's, so rows of the two goods interleave
+    const [[short, long]] = addGroups(s.db, cable, [['长度', [['5m', 0], ['10m', 3000]]]])
+    const [[kw5]] = addGroups(s.db, motor, [['功率', [['5kW', 0]]]])
+    addTier(s.db, cable, 5, 1000)
+    addTier(s.db, bolt, 2, 50)
+
+    const valid = [
+      await addLine(s, user, cable, 5, [silver, long]),
+      await addLine(s, user, cable, 1, [black, short]),
+      await addLine(s, user, door, 5, [wide]),
+      await addLine(s, user, bolt, 2),
+      await addLine(s, user, pad, 3),
+    ]
+    await addLine(s, user, retired, 1)
+    await addLine(s, user, motor, 1, [kw5])
+    s.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(retired)
+    addGroups(s.db, motor, [['电压', [['380V', 0]]]])
+
+    const [group] = (await call(s, '/Order/cart_list', user)).data as { goods: { cart_id: number; result_price: string; is_valid: number }[] }[]
+    expect(group.goods.map((l) => [l.result_price, l.is_valid])).toEqual([
+      ['40.00', 0],
+      ['20.00', 0],
+      ['10.00', 1],
+      ['2.50', 1],
+      // neither the cable's tier nor its values reach the door
+      ['57.00', 1],
+      ['100.00', 1],
+      ['132.50', 1],
+    ])
+
+    for (const l of group.goods.filter((g) => g.is_valid === 1)) {
+      const line = s.db.prepare('SELECT goods_id, attr_ids, quantity FROM cart_lines WHERE id = ?').get(l.cart_id) as { goods_id: number; attr_ids: string; quantity: number }
+      const single = (await s.inject({ method: 'GET', url: `/goods/get_goods_price?goods_id=${line.goods_id}&attr=${line.attr_ids}&number=${line.quantity}` })).json()
+      expect(single.result).toBe(l.result_price)
+    }
+
+    addDefaultAddress(s, user)
+    const order = await placeOrder(s, user, valid)
+    const units = s.db.prepare('SELECT unit_cents FROM order_lines WHERE order_id = ? ORDER BY sort').pluck().all(order.id)
+    expect(units).toEqual([13250, 10000, 5700, 250, 1000])
   })
 
   it('refuses an empty cart and a missing login, so the screen shows its empty view', async () => {

@@ -104,7 +104,7 @@ describe('the sandbox cashier', () => {
   const tampered: { name: string; msg: string; change(f: Record<string, string>): string }[] = [
     { name: 'a changed amount', msg: '订单签名错误', change: (f) => formText({ ...f, amount: '0.01' }) },
     { name: 'another channel', msg: '订单签名错误', change: (f) => formText({ ...f, channel: 'wxpay' }) },
-    { name: 'another serial', msg: '订单签名错误', change: (f) => formText({ ...f, order_sn: f.order_sn.slice(0, -1) + '0' }) },
+    { name: 'another serial', msg: '订单签名错误', change: (f) => formText({ ...f, order_sn: f.order_sn.slice(0, -1) + (f.order_sn.endsWith('0') ? '1' : '0') }) },
     { name: 'a repeated field', msg: '订单签名错误', change: (f) => formText(f) + '&amount=0.01' },
     { name: 'no signature', msg: '订单签名错误', change: ({ sign: _sign, ...f }) => formText(f) },
     { name: 'an expired string', msg: '订单已过期，请重新发起支付', change: ({ sign: _sign, ...f }) => resigned({ ...f, timestamp: String(Math.floor(Date.now() / 1000) - 31 * 60) }) },

@@ -1,5 +1,5 @@
 import { maxQuantity } from '../cart.ts'
-import { loadPriceRules, priceFor } from '../catalogue/price.ts'
+import { loadPriceRulesOf, priceFor } from '../catalogue/price.ts'
 import type { Db } from '../db/connection.ts'
 import { prepared } from '../db/prepared.ts'
 
@@ -38,13 +38,25 @@ export function ownLines(db: Db, userId: number, ids: number[]): CartLine[] {
   return ids.map((id) => get.get(id, userId) as CartLine | undefined).filter((l): l is CartLine => l !== undefined)
 }
 
-/** Unit price for the line's values and quantity, or null when the goods left sale or changed their values. */
-export function unitPrice(db: Db, line: Pick<CartLine, 'goods_id' | 'attr_ids' | 'quantity'>): number | null {
-  const rules = loadPriceRules(db, line.goods_id)
-  if (!rules) return null
-  const ids = line.attr_ids === '' ? [] : line.attr_ids.split(',').map(Number)
-  const choice = priceFor(rules, ids, line.quantity)
-  return choice.ok ? choice.unitCents : null
+type Priceable = Pick<CartLine, 'goods_id' | 'attr_ids' | 'quantity'>
+
+/**
+ * Unit price of each line for its values and quantity, in the lines' order, or null where the goods
+ * left sale or changed their values. The rules of all the lines' goods load at once.
+ */
+export function unitPrices(db: Db, lines: Priceable[]): (number | null)[] {
+  const rules = loadPriceRulesOf(db, lines.map((l) => l.goods_id))
+  return lines.map((line) => {
+    const goodsRules = rules.get(line.goods_id)
+    if (!goodsRules) return null
+    const ids = line.attr_ids === '' ? [] : line.attr_ids.split(',').map(Number)
+    const choice = priceFor(goodsRules, ids, line.quantity)
+    return choice.ok ? choice.unitCents : null
+  })
+}
+
+export function unitPrice(db: Db, line: Priceable): number | null {
+  return unitPrices(db, [line])[0]
 }
 
 export type StepResult = { ok: true; quantity: number } | { ok: false; reason: 'missing' | 'bounds' }

@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.ts'
 import { prepared } from '../db/prepared.ts'
 import { PayStatus, PayType, createPayOrder } from '../pay-orders.ts'
 import { defaultAddress } from './address.ts'
-import { ownLines, unitPrice } from './cart-lines.ts'
+import { ownLines, unitPrices } from './cart-lines.ts'
 import { markOrderPaid } from './paid.ts'
 import { shippingFee } from './shipping.ts'
 
@@ -32,8 +32,9 @@ export function checkout(db: Db, userId: number, cartIds: number[], fapiao: 0 | 
     if (lines.length !== cartIds.length) return { ok: false, msg: checkoutMsgs.notInCart }
 
     const priced = []
-    for (const line of lines) {
-      const unit = line.on_sale === 1 ? unitPrice(db, line) : null
+    const units = unitPrices(db, lines)
+    for (const [k, line] of lines.entries()) {
+      const unit = units[k]
       if (unit === null) return { ok: false, msg: `${line.goods_name}已下架或规格已变更，请删除后重新选择` }
       priced.push({ ...line, unit })
     }

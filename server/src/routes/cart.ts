@@ -6,15 +6,14 @@ import { ok, refuse } from '../http/envelope.ts'
 import { id, int, list, oneOf, text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
-import { type CartLine, cartLines, deleteLines, ownLines, stepQuantity, unitPrice } from '../orders/cart-lines.ts'
+import { type CartLine, cartLines, deleteLines, ownLines, stepQuantity, unitPrice, unitPrices } from '../orders/cart-lines.ts'
 import { emptyCartPicture } from '../orders/empty-cart.ts'
 import { idList, orderUrls } from '../orders/fields.ts'
 
 const quantityMsg = `购买数量须在1到${maxQuantity}之间`
 const notInCartMsg = '该商品不在购物车中'
 
-function lineAnswer(db: Db, l: CartLine) {
-  const unit = l.on_sale === 1 ? unitPrice(db, l) : null
+function lineAnswer(l: CartLine, unit: number | null) {
   return {
     cart_id: l.id,
     goods_id: l.goods_id,
@@ -32,11 +31,12 @@ function lineAnswer(db: Db, l: CartLine) {
 /** Shop groups in the order of each shop's newest line. */
 function shopGroups(db: Db, lines: CartLine[]) {
   const groups = new Map<number, { shop_id: number; shop_name: string; goods: ReturnType<typeof lineAnswer>[] }>()
-  for (const l of lines) {
+  const units = unitPrices(db, lines)
+  lines.forEach((l, k) => {
     let group = groups.get(l.shop_id)
     if (!group) groups.set(l.shop_id, (group = { shop_id: l.shop_id, shop_name: l.shop_name, goods: [] }))
-    group.goods.push(lineAnswer(db, l))
-  }
+    group.goods.push(lineAnswer(l, units[k]))
+  })
   return [...groups.values()]
 }
 
