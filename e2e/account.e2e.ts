@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expect as see } from './see'
-import { launchBrowser, openApp, type phoneHelpers } from './phone'
+import { logIn, openApp, useBrowser } from './phone'
 import { pngFixture } from './png'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
-
-type Phone = ReturnType<typeof phoneHelpers>
+const browser = useBrowser()
 
 const screen = (page: Page, id: string) => page.locator(`.rt-view[data-screen="${id}"]`)
 
@@ -20,20 +13,14 @@ async function openMyTab(page: Page) {
   await see(screen(page, 'user/my').locator('.card')).toBeVisible()
 }
 
-async function passwordLogin(page: Page, phone: Phone, number: string, password: string) {
+async function passwordLogin(page: Page, number: string, password: string) {
   await screen(page, 'user/my').locator('.card').click()
-  await screen(page, '/user/login').getByText('密码登录', { exact: true }).click()
-  await screen(page, '/user/pasw_login').getByPlaceholder('请输入账号').fill(number)
-  await screen(page, '/user/pasw_login').getByPlaceholder('请输入密码').fill(password)
-  await screen(page, '/user/pasw_login').getByRole('button', { name: '登录' }).click()
-  await see(phone.toast('登录成功')).toBeVisible()
-  await see(screen(page, '/user/pasw_login')).toHaveCount(0)
-  await see(screen(page, '/user/login')).toHaveCount(0)
+  await logIn(page, number, password)
 }
 
 describe('the account on a phone', () => {
   it('registers with a texted code and lands logged in, logs out, logs in again with the password', async () => {
-    const { context, page, phone } = await openApp(browser)
+    const { context, page, phone } = await openApp(browser())
     const number = '137' + String(Date.now()).slice(-8)
     await openMyTab(page)
     await see(screen(page, 'user/my').locator('.name')).toHaveText('未登录')
@@ -74,13 +61,13 @@ describe('the account on a phone', () => {
     await see(screen(page, '/user/login')).toBeVisible()
     await page.goBack()
     await see(screen(page, '/user/login')).toHaveCount(0)
-    await passwordLogin(page, phone, number, 'abc123')
+    await passwordLogin(page, number, 'abc123')
     await see(screen(page, 'user/my').locator('.phone')).toHaveText(number)
     await context.close()
   })
 
   it('logs in through WeChat with a new demo identity, binding a phone number first', async () => {
-    const { context, page, phone } = await openApp(browser)
+    const { context, page, phone } = await openApp(browser())
     const number = '158' + String(Date.now()).slice(-8)
     await openMyTab(page)
     await screen(page, 'user/my').locator('.card').click()
@@ -103,9 +90,9 @@ describe('the account on a phone', () => {
   })
 
   it('changes the avatar through the crop screen and shows it in the personal centre', async () => {
-    const { context, page, phone } = await openApp(browser)
+    const { context, page } = await openApp(browser())
     await openMyTab(page)
-    await passwordLogin(page, phone, '13800000002', 'orvanta123')
+    await passwordLogin(page, '13800000002', 'orvanta123')
     await screen(page, 'user/my').locator('.card').click()
     const info = screen(page, '/user/user_info')
     await see(info.getByText('头像')).toBeVisible()

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expect as see } from './see'
-import { launchBrowser, openApp } from './phone'
+import { useBrowser, openApp } from './phone'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const browser = useBrowser()
 
 const screen = (page: Page, id: string) => page.locator(`.rt-view[data-screen="${id}"]`)
 
 describe('browsing the mall on a phone', () => {
   it('searches a part, chooses its attributes, logs in when asked and adds it to the cart', async () => {
-    const { context, page, phone } = await openApp(browser)
+    const { context, page, phone } = await openApp(browser())
     const home = screen(page, 'public/home')
     await see(home.locator('.content.shown .banner-img')).toBeVisible()
 
@@ -55,7 +51,7 @@ describe('browsing the mall on a phone', () => {
   })
 
   it('opens a shop from the mall front and pages through its goods', async () => {
-    const { context, page } = await openApp(browser)
+    const { context, page } = await openApp(browser())
     await page.locator('.van-tabbar-item', { hasText: '商城' }).click()
     const mall = screen(page, 'public/shangcheng')
     await mall.locator('[data-test="shop"]').first().click()

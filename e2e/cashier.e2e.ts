@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expect as see } from './see'
-import { addToCart, launchBrowser, logIn, openApp, phoneHelpers } from './phone'
+import { addToCart, useBrowser, logIn, openApp, phoneHelpers, cents, yuan } from './phone'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const browser = useBrowser()
 
-const cents = (text: string) => {
-  const m = /(\d+)\.(\d{2})/.exec(text)
-  if (!m) throw new Error(`no amount in "${text}"`)
-  return Number(m[1]) * 100 + Number(m[2])
-}
-const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 
 /**
  * Logs in, buys one part without an invoice and starts paying it online: ends with the sandbox
@@ -55,7 +45,7 @@ async function findOrder(page: Page, statusTab: string, orderSn: string) {
 
 describe('paying online through the cashier', () => {
   it('pays an order with Alipay at the cashier and finds it paid, waiting to ship', async () => {
-    const { context, page, phone } = await openApp(browser, { keepStartLogin: true })
+    const { context, page, phone } = await openApp(browser(), { keepStartLogin: true })
     const { order_sn, amount } = await toCashier(page, 'EC-226', '支付宝')
     await cashier(page).getByText('确认付款', { exact: true }).click()
     await see(phone.dialog().getByText('支付成功！')).toBeVisible()
@@ -74,7 +64,7 @@ describe('paying online through the cashier', () => {
   })
 
   it('cancels at the WeChat Pay cashier, keeps the order unpaid, and pays it later from the order', async () => {
-    const { context, page, phone } = await openApp(browser, { keepStartLogin: true })
+    const { context, page, phone } = await openApp(browser(), { keepStartLogin: true })
     const { order_sn, amount } = await toCashier(page, 'BP-115', '微信支付')
     await cashier(page).getByText('取消', { exact: true }).click()
     await see(phone.dialog().getByText('支付失败')).toBeVisible()

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export const PHONE = {
@@ -13,6 +13,19 @@ export const PHONE = {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+}
+
+/** One Chromium for the journeys of a file, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser?.close())
+  return () => {
+    if (!browser) throw new Error('the browser has not started')
+    return browser
+  }
 }
 
 /**
@@ -93,3 +106,12 @@ export async function addToCart(page: Page, code: string) {
   await results.waitFor(gone)
   await phone.screen('public/car').waitFor(visible)
 }
+
+/** Whole cents of the first "12.34" in a text, the way the screens write money. */
+export function cents(text: string): number {
+  const m = /(\d+)\.(\d{2})/.exec(text)
+  if (!m) throw new Error(`no amount in "${text}"`)
+  return Number(m[1]) * 100 + Number(m[2])
+}
+
+export const yuan = (c: number): string => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { expect as see } from './see'
-import { addToCart, launchBrowser, logIn, openApp } from './phone'
+import { addToCart, useBrowser, logIn, openApp, cents, yuan } from './phone'
 import { pngFixture } from './png'
 import { runOps } from './server'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const browser = useBrowser()
 
-/** Whole cents of the first "12.34" in a text, the way the screens write money. */
-const cents = (text: string) => {
-  const m = /(\d+)\.(\d{2})/.exec(text)
-  if (!m) throw new Error(`no amount in "${text}"`)
-  return Number(m[1]) * 100 + Number(m[2])
-}
-const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 const textOf = async (locator: Locator) => (await locator.first().innerText()).trim()
 
 // two parts from two shops, one of them with a shipping fee
@@ -32,7 +21,7 @@ function checkoutAnswer(page: Page) {
 
 describe('buying parts on a phone', () => {
   it('buys two parts from two shops with an invoice, pays by balance, follows the parcel, confirms and reviews', async () => {
-    const { context, page, phone } = await openApp(browser, { keepStartLogin: true })
+    const { context, page, phone } = await openApp(browser(), { keepStartLogin: true })
     // Nobody is logged in, so the order tab's first load asks for a login at once.
     await logIn(page, '13800000001', 'orvanta123')
     for (const code of PARTS) await addToCart(page, code)

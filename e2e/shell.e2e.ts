@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expect as see } from './see'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp } from './phone'
+import { useBrowser, openApp } from './phone'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const browser = useBrowser()
 
 describe('the app shell on a phone', () => {
   it('starts on home, switches to the mall, goes offline and comes back', async () => {
-    const { context, page, phone } = await openApp(browser)
+    const { context, page, phone } = await openApp(browser())
     await see(page.locator('.van-tabbar-item').first()).toBeVisible()
     expect(await phone.tabBar()).toEqual(['首页', '商城', '帮助中心', '个人中心'])
     await see(phone.screen('public/home')).toBeVisible()
