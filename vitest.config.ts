@@ -25,6 +25,17 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // the same suite on a throwaway PostgreSQL cluster that the setup starts and removes
+      {
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          pool: 'forks',
+          globalSetup: ['server/test/pg-setup.ts'],
+          hookTimeout: 60_000,
+        },
+      },
       {
         test: {
           name: 'e2e',

@@ -5,8 +5,10 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sendAppIndex } from './app-shell.ts'
 import type { Config } from './config.ts'
-import { openDb } from './db/connection.ts'
+import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
+import { startDueJobs } from './due-jobs.ts'
+import { shipDemoOrder } from './orders/shipment.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { loadReleaseKey } from './release.ts'
@@ -42,6 +44,8 @@ export interface BuildOptions {
   logger?: false | Writable
   /** Further route modules, registered before the app's own (probes in tests). */
   extraRoutes?: ((app: FastifyInstance) => Promise<void>)[]
+  /** false: no background runner for due jobs (tests run them by hand). */
+  dueJobs?: false
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -53,15 +57,27 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
   })
 
-  const db = openDb(config.dbFile)
-  app.addHook('onClose', async () => db.close())
+  const { db, engine, close } = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: config.dbPoolSize })
   try {
-    migrate(db)
+    await migrate(db)
   } catch (err) {
-    db.close()
+    await close()
     throw err
   }
+  // the demo shop ships paid orders a while after payment; elsewhere such jobs just close
+  const dueJobs =
+    opts.dueJobs === false
+      ? null
+      : startDueJobs(db, { demo_ship: config.demo ? shipDemoOrder : async () => {} }, {
+          everyMs: config.dueJobsEveryMs,
+          onError: (err) => app.log.error({ err }, 'due job failed'),
+        })
+  app.addHook('onClose', async () => {
+    await dueJobs?.stop()
+    await close()
+  })
   app.decorate('db', db)
+  app.decorate('engine', engine)
   app.decorate('config', config)
   app.decorate('releaseKey', loadReleaseKey(config.releaseKeyFile))
 

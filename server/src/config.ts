@@ -7,6 +7,14 @@ export interface Config {
   /** Absolute; holds the database, uploads, temp files and the release key. */
   dataDir: string
   dbFile: string
+  /** postgres://…; null keeps the database in dbFile (SQLite). */
+  databaseUrl: string | null
+  /** Connections each server process keeps to PostgreSQL. */
+  dbPoolSize: number
+  /** How often each server looks for due jobs. */
+  dueJobsEveryMs: number
+  /** Uploaded pictures; several servers share it as one volume. */
+  uploadDir: string
   /** e.g. "http://192.168.1.5:8080"; null derives the roots from each request. */
   publicOrigin: string | null
   overrides: { baseUrl: string | null; iapi: string | null; api: string | null; imgUrl: string | null }
@@ -59,6 +67,13 @@ function powerOfTwo(name: string, value: string | undefined, fallback: number): 
   return n
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const v = nonEmpty(value)
+  if (v === null) return null
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite in DATA_DIR)')
+  return v
+}
+
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
   const v = nonEmpty(value)
   if (v === null) return fallback
@@ -88,6 +103,10 @@ export function loadConfig(env: Env = process.env): Config {
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     dataDir,
     dbFile: path.join(dataDir, 'orvanta.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: positiveInt('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
+    dueJobsEveryMs: positiveInt('DUE_JOBS_EVERY_MS', env.DUE_JOBS_EVERY_MS, 5000),
+    uploadDir: path.resolve(cwd, nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
     publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     overrides: {
       baseUrl: nonEmpty(env.ROOT_BASE_URL),

@@ -3,13 +3,14 @@ import { pathToFileURL } from 'node:url'
 import { type Decision, decideRealname, realnameRecord } from './account/realname.ts'
 import { isPhone } from './account/rules.ts'
 import { loadConfig } from './config.ts'
-import { type Db, openDb } from './db/connection.ts'
+import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { shipOrder } from './orders/shipment.ts'
 
 const help = `Usage: npm run ops -- <command>
 
   help                       this text
+  migrate                    bring the database up to date (also done at every server start)
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
   make-staff <phone>         let the account use the customer-service side
@@ -22,40 +23,44 @@ export interface OpsResult {
 
 const statusNames: Record<number, string> = { 1: 'under review', 2: 'verified', 3: 'refused' }
 
-function userIdOf(db: Db, phone: string | undefined): number | string {
+async function userIdOf(db: Db, phone: string | undefined): Promise<number | string> {
   if (!phone || !isPhone(phone)) return `not a phone number: "${phone ?? ''}"`
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
   return row ? row.id : `no account with phone ${phone}`
 }
 
-function decide(db: Db, phone: string | undefined, decision: Decision): OpsResult {
-  const id = userIdOf(db, phone)
+async function decide(db: Db, phone: string | undefined, decision: Decision): Promise<OpsResult> {
+  const id = await userIdOf(db, phone)
   if (typeof id === 'string') return { ok: false, out: id }
-  if (decideRealname(db, id, decision)) return { ok: true, out: `${phone}: real-name ${decision}` }
-  const record = realnameRecord(db, id)
+  if (await decideRealname(db, id, decision)) return { ok: true, out: `${phone}: real-name ${decision}` }
+  const record = await realnameRecord(db, id)
   const state = record ? statusNames[record.real_status] ?? `status ${record.real_status}` : 'nothing submitted'
   return { ok: false, out: `${phone}: no submission under review (${state})` }
 }
 
-export function runOps(db: Db, args: string[]): OpsResult {
+export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
   const [command, phone] = args
   switch (command) {
     case undefined:
     case 'help':
       return { ok: command === 'help', out: help }
+    case 'migrate': {
+      const applied = await migrate(db)
+      return { ok: true, out: applied.length ? `applied migrations ${applied.join(', ')}` : 'the database is up to date' }
+    }
     case 'approve-realname':
       return decide(db, phone, 'verified')
     case 'refuse-realname':
       return decide(db, phone, 'refused')
     case 'make-staff': {
-      const id = userIdOf(db, phone)
+      const id = await userIdOf(db, phone)
       if (typeof id === 'string') return { ok: false, out: id }
-      db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(id)
+      await db.updateTable('users').set({ is_staff: 1 }).where('id', '=', id).execute()
       return { ok: true, out: `${phone}: staff` }
     }
     case 'ship-order': {
       const sn = args[1] ?? ''
-      const shipped = shipOrder(db, sn)
+      const shipped = await shipOrder(db, sn)
       if (shipped.ok) return { ok: true, out: `${sn}: shipped, waybill ${shipped.waybill}` }
       return { ok: false, out: shipped.reason === 'unknown' ? `no order with serial "${sn}"` : `${sn}: not waiting to ship (status ${shipped.status})` }
     }
@@ -65,13 +70,21 @@ export function runOps(db: Db, args: string[]): OpsResult {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const db = openDb(loadConfig().dbFile)
+  const config = loadConfig()
+  let handle
   try {
-    migrate(db)
-    const result = runOps(db, process.argv.slice(2))
+    handle = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: 1 })
+  } catch (err) {
+    if (!(err instanceof DatabaseUnavailable)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+  try {
+    if (process.argv[2] !== 'migrate') await migrate(handle.db)
+    const result = await runOps(handle.db, process.argv.slice(2))
     ;(result.ok ? console.log : console.error)(result.out)
     process.exitCode = result.ok ? 0 : 1
   } finally {
-    db.close()
+    await handle.close()
   }
 }

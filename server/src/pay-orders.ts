@@ -23,23 +23,41 @@ export function newOrderSn(now = new Date()): string {
   return day + digits
 }
 
-export function createPayOrder(db: Db, order: { userId: number; payType: number; amountCents: number; subjectId: number | null }, now = Date.now()): PayOrder {
+const payOrderColumns = ['id', 'order_sn', 'user_id', 'pay_type', 'amount_cents', 'status', 'subject_id'] as const
+
+export async function createPayOrder(
+  db: Db,
+  order: { userId: number; payType: number; amountCents: number; subjectId: number | null },
+  now = Date.now(),
+): Promise<PayOrder> {
   const status = order.amountCents === 0 ? PayStatus.paid : PayStatus.unpaid
   for (;;) {
-    const sn = newOrderSn(new Date(now))
-    const row = db
-      .prepare(
-        `INSERT INTO pay_orders (order_sn, user_id, pay_type, amount_cents, status, subject_id, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_sn) DO NOTHING
-         RETURNING id, order_sn, user_id, pay_type, amount_cents, status, subject_id`,
-      )
-      .get(sn, order.userId, order.payType, order.amountCents, status, order.subjectId, now, status === PayStatus.paid ? now : null) as PayOrder | undefined
+    const row = await db
+      .insertInto('pay_orders')
+      .values({
+        order_sn: newOrderSn(new Date(now)),
+        user_id: order.userId,
+        pay_type: order.payType,
+        amount_cents: order.amountCents,
+        status,
+        subject_id: order.subjectId,
+        created_at: now,
+        paid_at: status === PayStatus.paid ? now : null,
+      })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .returning(payOrderColumns)
+      .executeTakeFirst()
     if (row) return row
   }
 }
 
-export function findPayOrders(db: Db, userId: number, payType: number, subjectId: number): PayOrder[] {
+export function findPayOrders(db: Db, userId: number, payType: number, subjectId: number): Promise<PayOrder[]> {
   return db
-    .prepare('SELECT id, order_sn, user_id, pay_type, amount_cents, status, subject_id FROM pay_orders WHERE user_id = ? AND pay_type = ? AND subject_id = ? ORDER BY id')
-    .all(userId, payType, subjectId) as PayOrder[]
+    .selectFrom('pay_orders')
+    .select(payOrderColumns)
+    .where('user_id', '=', userId)
+    .where('pay_type', '=', payType)
+    .where('subject_id', '=', subjectId)
+    .orderBy('id')
+    .execute()
 }

@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { type Config, loadConfig } from './config.ts'
+import { DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { seed } from './db/seed.ts'
 import { demoAccounts, demoPassword } from './db/seed/accounts.ts'
 import { listen } from './main.ts'
@@ -42,6 +43,15 @@ try {
   process.exit(1)
 }
 
+// a database that is down fails before the build, with the setting to look at
+try {
+  await (await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: 1 })).close()
+} catch (err) {
+  if (!(err instanceof DatabaseUnavailable)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
+
 if (process.env.SKIP_BUILD !== '1') {
   // read by vite.config.ts: the app checks update packages against this key
   process.env.RELEASE_PUBLIC_KEY = publicKey
@@ -51,6 +61,6 @@ if (process.env.SKIP_BUILD !== '1') {
 }
 
 const app = await buildApp(config)
-seed(app.db, config)
+await seed(app.db, config)
 await listen(app, config)
 console.log(banner(config))

@@ -4,6 +4,10 @@ import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { gzipSync } from 'node:zlib'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { sql } from 'kysely'
+import { inject } from 'vitest'
+import { type DbHandle, openDatabase } from '../src/db/connection.ts'
+import { templateDb } from './pg-setup.ts'
 import { type BuildOptions, buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
 import { seed } from '../src/db/seed.ts'
@@ -63,12 +67,35 @@ export function multipartBody(fields: Form, file: { field?: string; name: string
   return Buffer.concat(parts)
 }
 
+let admin: DbHandle | null = null
+let made = 0
+
+/**
+ * On the PostgreSQL run (the suite's setup provides a cluster), each server gets a database of its
+ * own, copied from the migrated template (or empty); on the SQLite run, null: a file in the data folder.
+ */
+export async function testDatabase(opts: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const clusterUrl = inject('pgUrl')
+  if (!clusterUrl) return null
+  admin ??= await openDatabase({ databaseUrl: clusterUrl, dbFile: '', poolSize: 2 })
+  const name = `t_${process.pid}_${++made}_${Date.now() % 100000}`
+  await sql.raw(`CREATE DATABASE ${name} TEMPLATE ${opts.empty ? 'template0' : templateDb}`).execute(admin.db)
+  const handle = admin
+  return {
+    url: clusterUrl.replace(/\/[^/]*$/, `/${name}`),
+    drop: async () => {
+      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(handle.db)
+    },
+  }
+}
+
 interface As {
   as?: number
 }
 
 export async function makeServer(opts: ServerOptions = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-test-'))
+  const database = await testDatabase()
   const appDist = path.join(dataDir, 'dist')
   if (opts.dist) writeFakeDist(appDist)
   const releaseKeyFile = path.join(dataDir, 'release-key.pem')
@@ -81,25 +108,26 @@ export async function makeServer(opts: ServerOptions = {}) {
     APP_VERSION: '1.4.2',
     // cheap password hashing; stored hashes carry their own cost, so nothing else changes
     SCRYPT_COST: '1024',
+    ...(database ? { DATABASE_URL: database.url, DB_POOL_SIZE: '4' } : {}),
     ...opts.env,
   })
   const app: FastifyInstance = await buildApp(config, { logger: opts.logger ?? false, extraRoutes: opts.extraRoutes })
   const db = app.db
-  if (opts.seed) seed(db, config)
+  if (opts.seed) await seed(db, config)
 
   const cookies = new Map<number, string>()
   let phones = 0
 
-  function sessionCookie(userId: number): string {
+  async function sessionCookie(userId: number): Promise<string> {
     let cookie = cookies.get(userId)
     if (!cookie) {
-      cookie = `sid=${createSession(db, userId).token}`
+      cookie = `sid=${(await createSession(db, userId)).token}`
       cookies.set(userId, cookie)
     }
     return cookie
   }
 
-  const headersFor = (as?: number): Record<string, string> => (as === undefined ? {} : { cookie: sessionCookie(as) })
+  const headersFor = async (as?: number): Promise<Record<string, string>> => (as === undefined ? {} : { cookie: await sessionCookie(as) })
 
   return {
     app,
@@ -107,37 +135,45 @@ export async function makeServer(opts: ServerOptions = {}) {
     config,
     dataDir,
     inject: (options: InjectOptions) => app.inject(options),
-    post(url: string, fields: Form = {}, { as }: As = {}) {
+    async post(url: string, fields: Form = {}, { as }: As = {}) {
       return app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headersFor(as) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(await headersFor(as)) },
         payload: encodeForm(fields),
       })
     },
-    get(url: string, fields: Form = {}, { as }: As = {}) {
+    async get(url: string, fields: Form = {}, { as }: As = {}) {
       const query = encodeForm(fields)
-      return app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: headersFor(as) })
+      return app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: await headersFor(as) })
     },
-    upload(url: string, fields: Form, file: { field?: string; name: string; type: string; bytes: Buffer } | null, { as }: As = {}) {
+    async upload(url: string, fields: Form, file: { field?: string; name: string; type: string; bytes: Buffer } | null, { as }: As = {}) {
       const boundary = '----orvanta' + Math.random().toString(16).slice(2)
       return app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headersFor(as) },
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(await headersFor(as)) },
         payload: multipartBody(fields, file, boundary),
       })
     },
-    createUser(props: { phone?: string; nickname?: string; is_staff?: number } = {}): number {
+    async createUser(props: { phone?: string; nickname?: string; is_staff?: number } = {}): Promise<number> {
       phones++
-      const row = db
-        .prepare('INSERT INTO users (phone, nickname, is_staff, created_at) VALUES (?, ?, ?, ?) RETURNING id')
-        .get(props.phone ?? `1380000${String(phones).padStart(4, '0')}`, props.nickname ?? `用户${phones}`, props.is_staff ?? 0, Date.now()) as { id: number }
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone: props.phone ?? `1380000${String(phones).padStart(4, '0')}`,
+          nickname: props.nickname ?? `用户${phones}`,
+          is_staff: props.is_staff ?? 0,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return row.id
     },
     sessionCookie,
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sniffImage } from '../src/images/index.ts'
 import { gpsText, jpegWithExif, notImages, pngWithText, webpWithExif } from './fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { one } from './sql.ts'
 
 const maxBytes = 4096
 let s: TestServer
@@ -12,23 +13,23 @@ let other: number
 
 beforeAll(async () => {
   s = await makeServer({ seed: true, env: { UPLOAD_MAX_BYTES: String(maxBytes) } })
-  user = s.createUser()
-  other = s.createUser()
+  user = await s.createUser()
+  other = await s.createUser()
 })
 afterAll(() => s.close())
 
 const form = (userId: number | string) => ({ client: '', userId, type: 'head', n: '1', uid: '12345678' })
 
 /** Stored pictures apart from the seeded ones, and what is left in the temp folder. */
-function stored() {
+async function stored() {
   const uploads = path.join(s.dataDir, 'uploads')
   const files = readdirSync(uploads, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.relative(uploads, path.join(e.parentPath, e.name)))
-    .filter((p) => !p.startsWith('default') && !p.startsWith('seed'))
-  const tmp = path.join(s.dataDir, 'tmp')
+    .filter((p) => !p.startsWith('default') && !p.startsWith('seed') && !p.startsWith('.incoming'))
+  const tmp = path.join(uploads, '.incoming')
   const temp = existsSync(tmp) ? readdirSync(tmp) : []
-  const rows = (s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%' AND path NOT LIKE '/uploads/seed/%'").get() as { n: number }).n
+  const rows = (await one<{ n: number }>(s.db, "SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%' AND path NOT LIKE '/uploads/seed/%'"))!.n
   return { files: files.length, temp: temp.length, rows }
 }
 
@@ -43,7 +44,7 @@ describe('refused uploads', () => {
     const res = await s.upload('/upload/img', form(user), file, { as: user })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg, data: [] })
-    expect(stored()).toEqual({ files: 0, temp: 0, rows: 0 })
+    expect(await stored()).toEqual({ files: 0, temp: 0, rows: 0 })
   })
 
   it('refuses a cut-off multipart body', async () => {
@@ -55,18 +56,18 @@ describe('refused uploads', () => {
     const res = await s.inject({
       method: 'POST',
       url: '/upload_file.php',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: s.sessionCookie(user) },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: await s.sessionCookie(user) },
       payload,
     })
     expect(res.json()).toEqual({ code: 0, msg: '请上传图片文件', data: [] })
-    expect(stored()).toEqual({ files: 0, temp: 0, rows: 0 })
+    expect(await stored()).toEqual({ files: 0, temp: 0, rows: 0 })
   })
 
   it('needs the session of the user named by userId', async () => {
     const file = { name: 'a.png', type: 'image/png', bytes: pngWithText() }
     expect((await s.upload('/upload/img', form(user), file)).json().msg).toBe('请先登录')
     expect((await s.upload('/upload/img', form(other), file, { as: user })).json().msg).toBe('请先登录')
-    expect(stored()).toEqual({ files: 0, temp: 0, rows: 0 })
+    expect(await stored()).toEqual({ files: 0, temp: 0, rows: 0 })
   })
 })
 
@@ -78,7 +79,7 @@ describe('stored uploads', () => {
     { url: '/upload_file.php', name: 'head.webp', type: 'image/webp', bytes: webpWithExif(), ext: 'webp', mime: 'image/webp' },
   ]
   it.each(good)('$mime via $url: stored without metadata and served back', async ({ url, name, type, bytes, ext, mime }) => {
-    const before = stored()
+    const before = await stored()
     const res = await s.upload(url, form(user), { name, type, bytes }, { as: user })
     const answer = res.json()
     expect(answer).toMatchObject({ code: 1, msg: '上传成功' })
@@ -90,8 +91,8 @@ describe('stored uploads', () => {
     const onDisk = readFileSync(path.join(s.dataDir, webPath))
     expect(onDisk.includes(gpsText)).toBe(false)
     expect(sniffImage(onDisk)).toBe(sniffImage(bytes))
-    expect(s.db.prepare('SELECT user_id, mime, bytes FROM uploads WHERE path = ?').get(webPath)).toEqual({ user_id: user, mime, bytes: onDisk.length })
-    expect(stored()).toEqual({ files: before.files + 1, temp: 0, rows: before.rows + 1 })
+    expect(await one(s.db, 'SELECT user_id, mime, bytes FROM uploads WHERE path = ?', webPath)).toEqual({ user_id: user, mime, bytes: onDisk.length })
+    expect(await stored()).toEqual({ files: before.files + 1, temp: 0, rows: before.rows + 1 })
 
     const served = await s.inject({ method: 'GET', url: webPath })
     expect(served.statusCode).toBe(200)

@@ -1,22 +1,42 @@
-import type { Db } from './connection.ts'
+import { type Kysely, sql } from 'kysely'
+import { engineOf } from './connection.ts'
+import { exclusively, forEngine, splitStatements } from './dialect.ts'
 import { migrations as all } from './migrations/index.ts'
+import type { Database } from './schema.ts'
 
-/** Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied. */
-export function migrate(db: Db, migrations = all): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+const migrationLock = 0x319a7e
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied.
+ * Servers starting together take turns, so each migration runs once.
+ */
+export function migrate(db: Kysely<Database>, migrations: Migration[] = all): Promise<number[]> {
+  return exclusively(db, migrationLock, (db) => migrateNow(db, migrations))
+}
+
+async function migrateNow(db: Kysely<Database>, migrations: Migration[]): Promise<number[]> {
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at BIGINT NOT NULL
-  )`)
-  const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
+  )`.execute(db)
+  const engine = engineOf(db)
   const applied: number[] = []
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
-    })()
-    applied.push(m.version)
+    const done = await db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
+      if (row) return false
+      for (const statement of splitStatements(forEngine(m.sql, engine))) await sql.raw(statement).execute(trx)
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
+      return true
+    })
+    if (done) applied.push(m.version)
   }
   return applied
 }

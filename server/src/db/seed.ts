@@ -3,7 +3,9 @@ import path from 'node:path'
 import type { Config } from '../config.ts'
 import { encodePng } from '../images/png.ts'
 import { uploadsDir } from '../uploads.ts'
-import type { Db } from './connection.ts'
+import type { Kysely } from 'kysely'
+import { exclusively } from './dialect.ts'
+import type { Database } from './schema.ts'
 import { seedAccounts } from './seed/accounts.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedOrders } from './seed/orders.ts'
@@ -28,20 +30,27 @@ function writeIfChanged(file: string, bytes: Buffer): void {
   writeFileSync(file, bytes)
 }
 
-/** Demo data; running it again leaves the same data. */
-export function seed(db: Db, config: Config, now = Date.now()): void {
+const seedLock = 0x5eed
+
+/** Demo data; running it again leaves the same data. Servers starting together seed in turn. */
+export async function seed(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
   const head = defaultHeadPng()
   writeIfChanged(path.join(uploadsDir(config), ...defaultHeadPath.split('/').slice(2)), head)
-  db.transaction(() => {
-    db.prepare('INSERT INTO uploads (path, user_id, mime, bytes, created_at) VALUES (?, NULL, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes').run(
-      defaultHeadPath,
-      'image/png',
-      head.length,
-      now,
-    )
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run('app_version', config.appVersion)
-  })()
-  seedAccounts(db, config, now)
-  seedCatalogue(db, config, now)
-  seedOrders(db, config, now)
+  await exclusively(db, seedLock, async (db) => {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('uploads')
+        .values({ path: defaultHeadPath, user_id: null, mime: 'image/png', bytes: head.length, created_at: now })
+        .onConflict((oc) => oc.column('path').doUpdateSet((eb) => ({ bytes: eb.ref('excluded.bytes') })))
+        .execute()
+      await trx
+        .insertInto('settings')
+        .values({ key: 'app_version', value: config.appVersion })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute()
+    })
+    await seedAccounts(db, config, now)
+    await seedCatalogue(db, config, now)
+    await seedOrders(db, config, now)
+  })
 }

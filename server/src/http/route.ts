@@ -1,14 +1,17 @@
 import type { KeyObject } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/connection.ts'
+import type { Kysely } from 'kysely'
+import type { Db, Engine } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
 import { type Answer, Refusal } from './envelope.ts'
 import { type FieldsOf, type Raw, type Schema, formValues, parseFields } from './fields.ts'
 import { type Session, requestSession } from './session.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
+    db: Kysely<Database>
+    engine: Engine
     config: Config
     /** Signs update packages; null when the server runs without one. */
     releaseKey: KeyObject | null
@@ -37,7 +40,7 @@ export interface Ctx<F, A extends Access> {
   session: Session | null
   /** File parts of a multipart request, only for routes declared with `files: true`. */
   files: UploadedFile[]
-  db: Db
+  db: Kysely<Database>
   config: Config
   req: FastifyRequest
   reply: FastifyReply
@@ -90,8 +93,8 @@ function namedUserMismatch(raw: Record<string, Raw>, names: string[], userId: nu
   })
 }
 
-function isStaff(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT is_staff FROM users WHERE id = ?').get(userId) as { is_staff: number } | undefined
+async function isStaff(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('is_staff').where('id', '=', userId).executeTakeFirst()
   return row?.is_staff === 1
 }
 
@@ -107,9 +110,9 @@ export function route<S extends Schema = Record<never, never>, A extends Access 
       url,
       handler: async (req, reply) => {
         const { db, config } = app
-        const session = requestSession(db, req)
+        const session = await requestSession(db, req)
         if (declared.access !== 'public' && !session) throw new Refusal(loginMsg)
-        if (declared.access === 'staff' && !isStaff(db, session!.userId)) throw new Refusal(staffMsg)
+        if (declared.access === 'staff' && !(await isStaff(db, session!.userId))) throw new Refusal(staffMsg)
 
         let files: UploadedFile[] = []
         let body: unknown = req.body

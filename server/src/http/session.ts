@@ -17,28 +17,28 @@ function hashToken(token: string): string {
 }
 
 /** Creates a session row and returns its token (the cookie value). */
-export function createSession(db: Db, userId: number, now = Date.now()): { id: number; token: string } {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<{ id: number; token: string }> {
   const token = randomBytes(32).toString('base64url')
-  const row = db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id')
-    .get(hashToken(token), userId, now, now + sessionDays * dayMs) as { id: number }
+  const row = await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + sessionDays * dayMs })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id: row.id, token }
 }
 
-export function findSession(db: Db, token: string | undefined, now = Date.now()): Session | null {
+export async function findSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
   if (!token || token.length > 100) return null
-  const row = db
-    .prepare('SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { id: number; user_id: number; expires_at: number } | undefined
+  const row = await db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
   if (!row) return null
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute()
     return null
   }
   return { id: row.id, userId: row.user_id }
 }
 
-export function requestSession(db: Db, req: FastifyRequest): Session | null {
+export function requestSession(db: Db, req: FastifyRequest): Promise<Session | null> {
   return findSession(db, req.cookies[sessionCookie])
 }
 
@@ -47,22 +47,23 @@ function cookieOptions(req: FastifyRequest) {
 }
 
 /** Logs this browser in as userId; a session its cookie already names is ended first. */
-export function startSession(db: Db, reply: FastifyReply, userId: number): Session {
-  endSession(db, reply)
-  const { id, token } = createSession(db, userId)
+export async function startSession(db: Db, reply: FastifyReply, userId: number): Promise<Session> {
+  await endSession(db, reply)
+  const { id, token } = await createSession(db, userId)
   reply.setCookie(sessionCookie, token, { ...cookieOptions(reply.request), maxAge: sessionDays * 24 * 60 * 60 })
   return { id, userId }
 }
 
-export function endSession(db: Db, reply: FastifyReply): void {
+export async function endSession(db: Db, reply: FastifyReply): Promise<void> {
   const token = reply.request.cookies[sessionCookie]
   if (!token) return
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
   reply.clearCookie(sessionCookie, cookieOptions(reply.request))
 }
 
 /** After a password change: every other device of the user has to log in again. */
-export function endOtherSessions(db: Db, userId: number, keepSessionId: number | null): void {
-  if (keepSessionId === null) db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-  else db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keepSessionId)
+export async function endOtherSessions(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepSessionId !== null) q = q.where('id', '<>', keepSessionId)
+  await q.execute()
 }

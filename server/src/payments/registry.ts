@@ -16,11 +16,11 @@ export interface PaidOrder extends PayOrder {
 
 export interface PayKind {
   /** Runs inside the settling transaction, after the serial is marked paid; a throw undoes the payment. */
-  onPaid(db: Db, order: PaidOrder): void
+  onPaid(db: Db, order: PaidOrder): Promise<void>
   /** What the cashier shows for the serial. */
-  subject?(db: Db, order: PayOrder): string
+  subject?(db: Db, order: PayOrder): Promise<string>
   /** A refusal text when the serial's subject can no longer be paid (a cancelled order), else null. */
-  payable?(db: Db, order: PayOrder, via: PayChannel): string | null
+  payable?(db: Db, order: PayOrder, via: PayChannel): Promise<string | null>
 }
 
 const kinds = new Map<number, PayKind>()

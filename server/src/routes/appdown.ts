@@ -45,9 +45,9 @@ export default routes((app) => {
     const imgUrl = rootsFor(app.config, requestOrigin(req)).img_url
     const raw = formValues(req.query).good_id
     const parsed = id().parse(raw)
-    const goods = parsed.ok ? findGoods(app.db, parsed.value) : null
+    const goods = parsed.ok ? await findGoods(app.db, parsed.value) : null
     if (!goods) return page(reply, '', 404, 'Orvanta', `<h1>商品不存在或已下架</h1>${openApp}`)
-    const thumb = goodsPictures(app.db, goods.id).thumb[0]
+    const thumb = (await goodsPictures(app.db, goods.id)).thumb[0]
     const picture = thumb ? `<img src="${esc(imgUrl + thumb)}" alt="${esc(goods.goods_name)}" width="320" height="320">` : ''
     return page(
       reply,

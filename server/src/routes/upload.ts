@@ -25,11 +25,11 @@ export default routes(async (app) => {
       n: text({ optional: true, max: 100 }),
       uid: text({ optional: true, max: 20 }),
     },
-    handler: ({ files, userId, db }) => {
+    handler: async ({ files, userId, db }) => {
       const file = files.find((f) => f.field === 'uploadkey')
       const kind = file ? sniffImage(file.data) : null
       if (!file || !kind) return refuse(notImageMsg)
-      const webPath = storeUpload(db, config, userId, kind, stripMetadata(kind, file.data))
+      const webPath = await storeUpload(db, config, userId, kind, stripMetadata(kind, file.data))
       return ok({ msg: '上传成功', data: webPath, pic: webPath, files: { uploadkey: webPath } })
     },
   })

@@ -1,0 +1,435 @@
+// Row types of every table, shared by both engines. Integers arrive as numbers on both: BIGINT
+// and NUMERIC are parsed as numbers on PostgreSQL (cents and unix ms stay far below 2^53).
+import type { Generated } from 'kysely'
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  email: Generated<string>
+  province: string
+  city: string
+  district: string
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface AdvertsTable {
+  position: string
+  img: string
+}
+
+export interface ArticlesTable {
+  key: string
+  title: string
+  content: string
+  updated_at: number
+}
+
+export interface AttrGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface AttrValuesTable {
+  id: Generated<number>
+  group_id: number
+  label: string
+  price_delta_cents: Generated<number>
+  sort: Generated<number>
+}
+
+export interface BalanceEntriesTable {
+  id: Generated<number>
+  user_id: number
+  delta_cents: number
+  balance_cents: number
+  reason: string
+  order_sn: string | null
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  img: string
+  sort: Generated<number>
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  shop_id: number
+  attr_ids: Generated<string>
+  attr_name: Generated<string>
+  quantity: number
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  icon: Generated<string>
+  sort: Generated<number>
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  user_id: number
+  user_name: string
+  phone: string
+  email: string
+  content: string
+  created_at: number
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  shop_id: number
+  cate_id: number
+  goods_name: string
+  brand: Generated<string>
+  factory_name: Generated<string>
+  price_cents: number
+  market_price_cents: number
+  tax_cents: Generated<number>
+  is_shipping: Generated<number>
+  shipping_cents: Generated<number>
+  sale: Generated<number>
+  is_hot: Generated<number>
+  is_home: Generated<number>
+  is_promote: Generated<number>
+  is_recommend: Generated<number>
+  on_sale: Generated<number>
+  created_at: number
+}
+
+export interface GoodsPicturesTable {
+  goods_id: number
+  kind: string
+  sort: number
+  path: string
+}
+
+export interface HomeCategoriesTable {
+  id: Generated<number>
+  cat_name: string
+  img: string
+  sort: Generated<number>
+}
+
+export interface InsuranceKindsTable {
+  id: Generated<number>
+  insure_type: number
+  cate_name: string
+  cate_image: Generated<string>
+  summary: Generated<string>
+  description: Generated<string>
+  sort: Generated<number>
+}
+
+export interface JobWantedTable {
+  id: Generated<number>
+  user_id: number | null
+  name: string
+  sex: Generated<number>
+  age: Generated<number>
+  experience: Generated<number>
+  headimg: Generated<string>
+  station: string
+  money: Generated<string>
+  addr: Generated<string>
+  tel: Generated<string>
+  intro: Generated<string>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  phone: string
+  client_ip: string
+  created_at: number
+}
+
+export interface OauthGrantsTable {
+  id: Generated<number>
+  provider: string
+  openid: string
+  token_hash: string
+  nickname: string
+  headimgurl: string
+  sex: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  shop_id: number
+  goods_name: string
+  goods_thumb: Generated<string>
+  attr_ids: Generated<string>
+  attr_name: Generated<string>
+  unit_cents: number
+  unit_tax_cents: number
+  quantity: number
+  sort: number
+  review_id: number | null
+  reviewed_at: number | null
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  status: Generated<number>
+  fapiao: number
+  goods_cents: number
+  tax_cents: number
+  shipping_cents: number
+  amount_cents: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  payway: Generated<number>
+  reminded_at: number | null
+  waybill: string | null
+  hidden: Generated<number>
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  completed_at: number | null
+  cancelled_at: number | null
+}
+
+export interface PayMethodsTable {
+  user_id: number
+  methods: string
+}
+
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  pay_type: number
+  amount_cents: number
+  status: Generated<number>
+  subject_id: number | null
+  created_at: number
+  paid_at: number | null
+  paid_by: string | null
+  trade_no: string | null
+}
+
+export interface PriceTiersTable {
+  goods_id: number
+  min_number: number
+  discount_cents: number
+}
+
+export interface RealnameTable {
+  user_id: number
+  real_name: string
+  card_type: string
+  card_number: string
+  status: number
+  submitted_at: number
+  decided_at: number | null
+}
+
+export interface ReviewPicturesTable {
+  review_id: number
+  sort: number
+  path: string
+}
+
+export interface ReviewsTable {
+  id: Generated<number>
+  goods_id: number
+  user_id: number | null
+  nick: Generated<string>
+  headimg: Generated<string>
+  is_anonymous: Generated<number>
+  score: number
+  content: Generated<string>
+  created_at: number
+}
+
+export interface SandboxOauthIdentitiesTable {
+  id: Generated<number>
+  provider: string
+  openid: string
+  nickname: string
+  head_path: string
+  sex: number
+  created_at: number
+}
+
+export interface SandboxPayTradesTable {
+  trade_no: string
+  channel: string
+  order_sn: string
+  amount_cents: number
+  nonce: string
+  status: Generated<number>
+  created_at: number
+}
+
+export interface SchemaMigrationsTable {
+  version: number
+  name: string
+  applied_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface ShopsTable {
+  id: Generated<number>
+  shop_name: string
+  shop_logo: Generated<string>
+  banner: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  address: Generated<string>
+  is_recommend: Generated<number>
+  on_brand_wall: Generated<number>
+  sort: Generated<number>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  code_hash: string
+  client_ip: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  closed_at: number | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  purpose: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  path: string
+  user_id: number | null
+  mime: string
+  bytes: number
+  created_at: number
+}
+
+export interface UserIdentitiesTable {
+  id: Generated<number>
+  provider: string
+  openid: string
+  user_id: number
+  created_at: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string | null
+  nickname: Generated<string>
+  head_img: Generated<string>
+  sex: Generated<number>
+  password_hash: string | null
+  real_status: Generated<number>
+  is_staff: Generated<number>
+  balance_cents: Generated<number>
+  points: Generated<number>
+  created_at: number
+  age: Generated<string>
+}
+
+export interface DueJobsTable {
+  id: Generated<number>
+  kind: string
+  ref: string
+  due_at: number
+  lease_until: number | null
+  attempts: Generated<number>
+  done_at: number | null
+}
+
+export interface Database {
+  due_jobs: DueJobsTable
+  addresses: AddressesTable
+  adverts: AdvertsTable
+  articles: ArticlesTable
+  attr_groups: AttrGroupsTable
+  attr_values: AttrValuesTable
+  balance_entries: BalanceEntriesTable
+  banners: BannersTable
+  cart_lines: CartLinesTable
+  categories: CategoriesTable
+  complaints: ComplaintsTable
+  favourites: FavouritesTable
+  goods: GoodsTable
+  goods_pictures: GoodsPicturesTable
+  home_categories: HomeCategoriesTable
+  insurance_kinds: InsuranceKindsTable
+  job_wanted: JobWantedTable
+  login_failures: LoginFailuresTable
+  oauth_grants: OauthGrantsTable
+  order_lines: OrderLinesTable
+  orders: OrdersTable
+  pay_methods: PayMethodsTable
+  pay_orders: PayOrdersTable
+  price_tiers: PriceTiersTable
+  realname: RealnameTable
+  review_pictures: ReviewPicturesTable
+  reviews: ReviewsTable
+  sandbox_oauth_identities: SandboxOauthIdentitiesTable
+  sandbox_pay_trades: SandboxPayTradesTable
+  schema_migrations: SchemaMigrationsTable
+  sessions: SessionsTable
+  settings: SettingsTable
+  shops: ShopsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  uploads: UploadsTable
+  user_identities: UserIdentitiesTable
+  users: UsersTable
+}
+

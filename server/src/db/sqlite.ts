@@ -1,0 +1,130 @@
+import Sqlite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SelectQueryNode,
+  SqliteAdapter,
+  type SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Kysely,
+} from 'kysely'
+
+// The embedded engine: one better-sqlite3 connection per process, each statement compiled once,
+// and transactions that take the write lock when they begin, so two processes on one file wait for
+// each other (busy timeout) instead of failing halfway through.
+
+class CachedConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, Sqlite.Statement>()
+  constructor(readonly raw: Sqlite.Database) {}
+
+  #statement(sql: string): Sqlite.Statement {
+    let st = this.#statements.get(sql)
+    if (!st) {
+      st = this.raw.prepare(sql)
+      // queries built from data (IN lists of any length) must not grow the cache without bound
+      if (this.#statements.size > 2000) this.#statements.clear()
+      this.#statements.set(sql, st)
+    }
+    return st
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const st = this.#statement(query.sql)
+    const params = query.parameters as unknown[]
+    if (st.reader) return { rows: st.all(params) as R[] }
+    const { changes, lastInsertRowid } = st.run(params)
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+class Mutex {
+  #tail: Promise<void> = Promise.resolve()
+  lock(): Promise<() => void> {
+    let release!: () => void
+    const next = new Promise<void>((resolve) => (release = resolve))
+    const ready = this.#tail.then(() => release)
+    this.#tail = this.#tail.then(() => next)
+    return ready
+  }
+}
+
+class CachedDriver implements Driver {
+  #connection: CachedConnection | null = null
+  readonly #mutex = new Mutex()
+  #release: (() => void) | null = null
+  constructor(readonly file: string) {}
+
+  async init(): Promise<void> {
+    const raw = new Sqlite(this.file)
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    // concurrent writers (a second process, ops scripts) wait instead of failing at once
+    raw.pragma('busy_timeout = 5000')
+    this.#connection = new CachedConnection(raw)
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    this.#release = await this.#mutex.lock()
+    return this.#connection!
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.#release
+    this.#release = null
+    release?.()
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // a failed COMMIT or a constraint error may already have ended the transaction
+    if ((connection as CachedConnection).raw.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+
+  async destroy(): Promise<void> {
+    this.#connection?.raw.close()
+    this.#connection = null
+  }
+}
+
+export class StatementCacheDialect implements Pick<SqliteDialect, keyof SqliteDialect> {
+  constructor(readonly file: string) {}
+  createDriver(): Driver {
+    return new CachedDriver(this.file)
+  }
+  createQueryCompiler() {
+    return new SqliteCompiler()
+  }
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db)
+  }
+}
+
+/**
+ * `FOR UPDATE` guards read-then-write on PostgreSQL. SQLite has no row locks and needs none: its
+ * transactions hold the whole database from BEGIN IMMEDIATE on. Dropped while compiling, which
+ * costs nothing for the queries that lock nothing.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const kept = node.endModifiers?.filter((m) => m.modifier !== 'ForUpdate')
+    super.visitSelectQuery(kept?.length === node.endModifiers?.length ? node : { ...node, endModifiers: kept?.length ? kept : undefined })
+  }
+}
