@@ -19,7 +19,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
 const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn' })
 const app = await buildApp(config, { logger: false })
 try {
-  seedAccounts(app.db, config)
+  await seedAccounts(app.db, config)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
@@ -29,7 +29,8 @@ try {
   const check = await fetch(`${origin}/apis/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
   const answer = (await check.json()) as { code: number }
   if (answer.code !== 1) throw new Error('the demo login was refused')
-  const sessionsBefore = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+  const sessions = async () => (await app.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const sessionsBefore = await sessions()
 
   // a cheap call every 50 ms while the logins run
   const probe: number[] = []
@@ -57,7 +58,7 @@ try {
   probing = false
   await probeLoop
 
-  const logins = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n - sessionsBefore
+  const logins = (await sessions()) - sessionsBefore
   probe.sort((a, b) => a - b)
   const pct = (p: number) => probe[Math.min(probe.length - 1, Math.floor((p / 100) * probe.length))].toFixed(1) + ' ms'
 

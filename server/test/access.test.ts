@@ -3,6 +3,7 @@ import { ok } from '../src/http/envelope.ts'
 import { route, routes } from '../src/http/route.ts'
 import { createSession, endOtherSessions, endSession, findSession, startSession } from '../src/http/session.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
+import { one } from './sql.ts'
 
 const probes = routes((app) => {
   route(app, { access: 'user', method: 'POST', url: '/probe/mine', handler: ({ userId }) => ok({ data: { userId } }) })
@@ -13,9 +14,9 @@ const probes = routes((app) => {
     access: 'public',
     method: 'POST',
     url: '/probe/login',
-    handler: ({ db, reply }) => {
-      const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
-      startSession(db, reply, user.id)
+    handler: async ({ db, reply }) => {
+      const user = await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await startSession(db, reply, user.id)
       return ok()
     },
   })
@@ -23,8 +24,8 @@ const probes = routes((app) => {
     access: 'user',
     method: 'POST',
     url: '/probe/logout',
-    handler: ({ db, reply }) => {
-      endSession(db, reply)
+    handler: async ({ db, reply }) => {
+      await endSession(db, reply)
       return ok()
     },
   })
@@ -36,9 +37,9 @@ let bob: number
 let staff: number
 beforeAll(async () => {
   s = await makeServer({ extraRoutes: [probes] })
-  alice = s.createUser()
-  bob = s.createUser()
-  staff = s.createUser({ is_staff: 1 })
+  alice = await s.createUser()
+  bob = await s.createUser()
+  staff = await s.createUser({ is_staff: 1 })
 })
 afterAll(() => s.close())
 
@@ -70,12 +71,12 @@ describe('user routes', () => {
   })
 
   it('refuses an expired session and removes it', async () => {
-    const cookie = s.sessionCookie(bob)
+    const cookie = await s.sessionCookie(bob)
     const token = cookie.slice('sid='.length)
-    s.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, bob)
+    await s.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', bob).execute()
     expect(await msgOf(s.inject({ method: 'POST', url: '/probe/mine', headers: { cookie } }))).toBe('请先登录')
-    expect(findSession(s.db, token)).toBeNull()
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(bob)).toEqual({ n: 0 })
+    expect(await findSession(s.db, token)).toBeNull()
+    expect(await one(s.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', bob)).toEqual({ n: 0 })
   })
 })
 
@@ -93,15 +94,15 @@ describe('sessions', () => {
     const cookie = res.cookies.find((c) => c.name === 'sid')!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
     expect(cookie.secure).toBeFalsy()
-    const hashes = (s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map((r) => r.token_hash)
+    const hashes = (await s.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
     expect(hashes).not.toContain(cookie.value)
-    expect(findSession(s.db, cookie.value)?.userId).toBe(alice)
+    expect((await findSession(s.db, cookie.value))?.userId).toBe(alice)
   })
 
   it('marks the cookie Secure when the request came over HTTPS', async () => {
     const proxied = await makeServer({ env: { TRUST_PROXY: '1' }, extraRoutes: [probes] })
     try {
-      proxied.createUser()
+      await proxied.createUser()
       const res = await proxied.inject({ method: 'POST', url: '/probe/login', headers: { 'x-forwarded-proto': 'https' } })
       expect(res.cookies.find((c) => c.name === 'sid')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' })
     } finally {
@@ -112,23 +113,23 @@ describe('sessions', () => {
   it('ends the previous session of the browser on a new login, and at logout', async () => {
     const first = (await s.post('/probe/login')).cookies.find((c) => c.name === 'sid')!.value
     const second = (await s.inject({ method: 'POST', url: '/probe/login', headers: { cookie: `sid=${first}` } })).cookies.find((c) => c.name === 'sid')!.value
-    expect(findSession(s.db, first)).toBeNull()
-    expect(findSession(s.db, second)).not.toBeNull()
+    expect(await findSession(s.db, first)).toBeNull()
+    expect(await findSession(s.db, second)).not.toBeNull()
 
     const out = await s.inject({ method: 'POST', url: '/probe/logout', headers: { cookie: `sid=${second}` } })
     expect(out.json().code).toBe(1)
     expect(out.cookies.find((c) => c.name === 'sid')?.value).toBe('')
-    expect(findSession(s.db, second)).toBeNull()
+    expect(await findSession(s.db, second)).toBeNull()
   })
 
-  it('ends all other sessions of a user, keeping the named one', () => {
-    const user = s.createUser()
-    const keep = createSession(s.db, user)
-    const other = createSession(s.db, user)
-    const elsewhere = createSession(s.db, alice)
-    endOtherSessions(s.db, user, keep.id)
-    expect(findSession(s.db, keep.token)).not.toBeNull()
-    expect(findSession(s.db, other.token)).toBeNull()
-    expect(findSession(s.db, elsewhere.token)).not.toBeNull()
+  it('ends all other sessions of a user, keeping the named one', async () => {
+    const user = await s.createUser()
+    const keep = await createSession(s.db, user)
+    const other = await createSession(s.db, user)
+    const elsewhere = await createSession(s.db, alice)
+    await endOtherSessions(s.db, user, keep.id)
+    expect(await findSession(s.db, keep.token)).not.toBeNull()
+    expect(await findSession(s.db, other.token)).toBeNull()
+    expect(await findSession(s.db, elsewhere.token)).not.toBeNull()
   })
 })

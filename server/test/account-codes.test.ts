@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { codeMsgs } from '../src/account/otp.ts'
 import { type Browser, accountWithPassword, browser, codeFor, count, lastCode, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { one, run } from './sql.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -9,21 +10,21 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const back = (ms: number, phone: string) => s.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone)
+const back = (ms: number, phone: string) => run(s.db, 'UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?', ms, ms, phone)
 
 describe('sending codes', () => {
   it('texts six digits, stores only a hash, and answers alike with or without an account', async () => {
     const b = browser(s)
     const known = newPhone()
     const unknown = newPhone()
-    accountWithPassword(s, known, 'abc123')
+    await accountWithPassword(s, known, 'abc123')
     const answers = [await b.get('/user/get_sms_code', { phone: known, type: 1 }), await b.post('/user/get_sms_code', { phone: unknown, type: 1 })]
     expect(answers[0]).toEqual(answers[1])
     expect(answers[0]).toMatchObject({ code: 1, msg: '发送成功' })
     for (const phone of [known, unknown]) {
       const code = await lastCode(s, phone)
       expect(code).toMatch(/^\d{6}$/)
-      const stored = s.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string }
+      const stored = (await one<{ code_hash: string }>(s.db, 'SELECT code_hash FROM sms_codes WHERE phone = ?', phone))!
       expect(stored.code_hash).not.toContain(code)
     }
   })
@@ -37,7 +38,7 @@ describe('sending codes', () => {
   ]
   it.each(bad)('refuses %s', async (_name, fields, msg) => {
     expect(await browser(s).post('/user/get_sms_code', fields)).toMatchObject({ code: 0, msg })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', fields.phone ?? '')).toBe(0)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', fields.phone ?? '')).toBe(0)
   })
 
   it('allows one send per phone per minute, whatever the purpose, and again after it', async () => {
@@ -49,7 +50,7 @@ describe('sending codes', () => {
     }
     // another browser gets no way around it
     expect(await browser(s).post('/user/get_sms_code', { phone, type: 1 })).toMatchObject({ code: 0, msg: codeMsgs.tooSoon })
-    back(61_000, phone)
+    await back(61_000, phone)
     expect((await b.post('/user/get_sms_code', { phone, type: 0 })).code).toBe(1)
   })
 
@@ -57,7 +58,7 @@ describe('sending codes', () => {
     const phone = newPhone()
     for (let i = 0; i < 10; i++) {
       expect((await browser(s).post('/user/get_sms_code', { phone, type: 1 })).code).toBe(1)
-      back(61_000, phone)
+      await back(61_000, phone)
     }
     expect(await browser(s).post('/user/get_sms_code', { phone, type: 1 })).toMatchObject({ code: 0, msg: codeMsgs.phoneCap })
 
@@ -71,7 +72,7 @@ describe('sending codes', () => {
     try {
       const res = await plain.post('/user/get_sms_code', { phone: newPhone(), type: 1 })
       expect(res.json()).toMatchObject({ code: 0, msg: codeMsgs.noSender })
-      expect(count(plain, 'SELECT COUNT(*) AS n FROM sms_codes')).toBe(0)
+      expect(await count(plain, 'SELECT COUNT(*) AS n FROM sms_codes')).toBe(0)
       expect((await plain.get('/sandbox/sms.json')).statusCode).toBe(404)
     } finally {
       await plain.close()
@@ -92,7 +93,13 @@ describe('using codes', () => {
         expect(msgs).toEqual([...Array(4).fill(codeMsgs.wrong), codeMsgs.dead])
       },
     },
-    { name: 'expired', msg: codeMsgs.stale, spoil: async (_b, phone) => void back(5 * 60_000, phone) },
+    {
+      name: 'expired',
+      msg: codeMsgs.stale,
+      async spoil(_b, phone) {
+        await back(5 * 60_000, phone)
+      },
+    },
     {
       name: 'used once already',
       msg: codeMsgs.stale,
@@ -104,7 +111,7 @@ describe('using codes', () => {
       name: 'replaced by a newer code',
       msg: codeMsgs.wrong,
       async spoil(b, phone) {
-        back(61_000, phone)
+        await back(61_000, phone)
         await codeFor(s, b, phone, 1)
       },
     },
@@ -112,7 +119,7 @@ describe('using codes', () => {
   it.each(cases)('refuses a code $name', async ({ msg, spoil }) => {
     const b = browser(s)
     const phone = newPhone()
-    accountWithPassword(s, phone, 'abc123')
+    await accountWithPassword(s, phone, 'abc123')
     const code = await codeFor(s, b, phone, 1)
     await spoil(b, phone, code)
     expect(await b.post('/apis/user/shortcut_login', { phone, code })).toMatchObject({ code: 0, msg })
@@ -121,7 +128,7 @@ describe('using codes', () => {
   it('refuses a code sent for another purpose or another phone', async () => {
     const b = browser(s)
     const phone = newPhone()
-    accountWithPassword(s, phone, 'abc123')
+    await accountWithPassword(s, phone, 'abc123')
     const forRegistration = await codeFor(s, b, phone, 0)
     expect(await b.post('/apis/user/shortcut_login', { phone, code: forRegistration })).toMatchObject({ code: 0, msg: codeMsgs.stale })
     expect(await b.post('/apis/user/register', { phone: newPhone(), code: forRegistration, pass: 'abc123' })).toMatchObject({ code: 0, msg: codeMsgs.stale })

@@ -3,6 +3,7 @@
 // and the sandbox still counts it as this machine.
 import { hashPasswordSync } from '../src/account/passwords.ts'
 import { type Form, type TestServer, encodeForm } from './helper.ts'
+import { one } from './sql.ts'
 
 export interface Envelope {
   code: number
@@ -63,11 +64,13 @@ export async function codeFor(s: TestServer, b: Browser, phone: string, kind: 0 
 }
 
 /** An account with a password, straight in the database. */
-export function accountWithPassword(s: TestServer, phone: string, password: string): number {
-  const row = s.db
-    .prepare('INSERT INTO users (phone, nickname, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id')
-    .get(phone, `用户${phone.slice(-4)}`, hashPasswordSync(password, s.config.scryptCost), Date.now()) as { id: number }
+export async function accountWithPassword(s: TestServer, phone: string, password: string): Promise<number> {
+  const row = await s.db
+    .insertInto('users')
+    .values({ phone, nickname: `用户${phone.slice(-4)}`, password_hash: hashPasswordSync(password, s.config.scryptCost), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
-export const count = (s: TestServer, sql: string, ...params: unknown[]) => (s.db.prepare(sql).get(...params) as { n: number }).n
+export const count = async (s: TestServer, sql: string, ...params: (string | number)[]) => (await one<{ n: number }>(s.db, sql, ...params))!.n

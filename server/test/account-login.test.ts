@@ -3,6 +3,7 @@ import { throttledMsg } from '../src/account/throttle.ts'
 import { loginMsg } from '../src/http/route.ts'
 import { type Browser, accountWithPassword, browser, codeFor, count, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { run } from './sql.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,11 +11,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const nickname = (id: number) => (s.db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
+const nickname = async (id: number) => (await s.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname
 
 async function loggedIn(password = 'abc123'): Promise<{ b: Browser; id: number; phone: string }> {
   const phone = newPhone()
-  const id = accountWithPassword(s, phone, password)
+  const id = await accountWithPassword(s, phone, password)
   const b = browser(s)
   expect(await b.post('/apis/user/login', { phone, pass: password })).toMatchObject({ code: 1, user_id: id })
   return { b, id, phone }
@@ -49,14 +50,14 @@ describe('registration', () => {
     const codes: Record<string, string> = { RIGHT: code, WRONG: wrong }
     const form = { phone, ...fields, ...(fields.code ? { code: codes[fields.code] } : {}) }
     expect(await b.post('/apis/user/register', form)).toMatchObject({ code: 0, msg })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(0)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(0)
     expect(b.jar.has('sid')).toBe(false)
   })
 
   it('refuses a phone that has an account, leaving it as it was', async () => {
     const b = browser(s)
     const phone = newPhone()
-    const id = accountWithPassword(s, phone, 'abc123')
+    const id = await accountWithPassword(s, phone, 'abc123')
     const code = await codeFor(s, b, phone, 0)
     expect(await b.post('/apis/user/register', { phone, code, pass: 'xyz789' })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
     expect((await browser(s).post('/apis/user/login', { phone, pass: 'abc123' })).user_id).toBe(id)
@@ -66,8 +67,8 @@ describe('registration', () => {
 describe('login', () => {
   it('by code and by password answer user_id and real_status at the top level', async () => {
     const phone = newPhone()
-    const id = accountWithPassword(s, phone, 'abc123')
-    s.db.prepare('UPDATE users SET real_status = 2 WHERE id = ?').run(id)
+    const id = await accountWithPassword(s, phone, 'abc123')
+    await s.db.updateTable('users').set({ real_status: 2 }).where('id', '=', id).execute()
     const b = browser(s)
     const code = await codeFor(s, b, phone, 1)
     expect(await b.post('/apis/user/shortcut_login', { phone, code })).toMatchObject({ code: 1, msg: '登录成功', user_id: id, real_status: 2 })
@@ -80,14 +81,14 @@ describe('login', () => {
     expect((await b.post('/apis/user/shortcut_login', { phone, code: '000000' })).msg).toBe('验证码已失效，请重新获取')
     const code = await codeFor(s, b, phone, 1)
     expect(await b.post('/apis/user/shortcut_login', { phone, code })).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(0)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(0)
   })
 
   it('by password gives one answer for a wrong password, an unknown phone and an account without one', async () => {
     const withPassword = newPhone()
-    accountWithPassword(s, withPassword, 'abc123')
+    await accountWithPassword(s, withPassword, 'abc123')
     const withoutPassword = newPhone()
-    s.createUser({ phone: withoutPassword })
+    await s.createUser({ phone: withoutPassword })
     const answers = [
       await browser(s).post('/apis/user/login', { phone: withPassword, pass: 'abc124' }),
       await browser(s).post('/apis/user/login', { phone: newPhone(), pass: 'abc123' }),
@@ -99,10 +100,10 @@ describe('login', () => {
 
   it('throttles wrong passwords per account, even with the right one, and per client address', async () => {
     const phone = newPhone()
-    accountWithPassword(s, phone, 'abc123')
+    await accountWithPassword(s, phone, 'abc123')
     for (let i = 0; i < 5; i++) expect((await browser(s).post('/apis/user/login', { phone, pass: 'wrong1' })).msg).toBe('账号或密码错误')
     expect((await browser(s).post('/apis/user/login', { phone, pass: 'abc123' })).msg).toBe(throttledMsg)
-    s.db.prepare('UPDATE login_failures SET created_at = created_at - ? WHERE phone = ?').run(15 * 60_000, phone)
+    await run(s.db, 'UPDATE login_failures SET created_at = created_at - ? WHERE phone = ?', 15 * 60_000, phone)
     expect((await browser(s).post('/apis/user/login', { phone, pass: 'abc123' })).code).toBe(1)
 
     const b = browser(s)
@@ -143,7 +144,7 @@ describe('sessions', () => {
     {
       name: 'expired',
       async setup({ id }) {
-        s.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, id)
+        await s.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', id).execute()
         return id
       },
     },
@@ -151,10 +152,10 @@ describe('sessions', () => {
   it.each(cases)('refuses $name and changes nothing', async ({ setup }) => {
     const u = await loggedIn()
     const target = await setup(u)
-    const before = nickname(target)
+    const before = await nickname(target)
     expect(await u.b.post('/user/setInfo', { id: target, nick: '改名', age: '30', sex: 1 })).toMatchObject({ code: 0, msg: loginMsg })
     expect(await u.b.post('/apis/user/user_info', { id: target })).toMatchObject({ code: 0, msg: loginMsg })
-    expect(nickname(target)).toBe(before)
+    expect(await nickname(target)).toBe(before)
   })
 
   it('names nobody with an empty id, and logout answers 1 without a session', async () => {

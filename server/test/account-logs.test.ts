@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { browser, codeFor, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { run } from './sql.ts'
 
 let s: TestServer
 const lines: string[] = []
@@ -22,7 +23,7 @@ describe('account log', () => {
     const b = browser(s)
     const phone = newPhone()
     const ageCodes = async (kind: 0 | 1 | 'bind', p = phone) => {
-      s.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(p)
+      await run(s.db, 'UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', p)
       const code = await codeFor(s, b, p, kind)
       secrets.push(code)
       return code

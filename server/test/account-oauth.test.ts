@@ -8,8 +8,8 @@ let s: TestServer
 let demoUser: number
 beforeAll(async () => {
   s = await makeServer({ demo: true })
-  seedAccounts(s.db, s.config)
-  demoUser = (s.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
+  await seedAccounts(s.db, s.config)
+  demoUser = (await s.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()).id
 })
 afterAll(() => s.close())
 
@@ -84,7 +84,7 @@ describe.each(['weixin', 'qq'] as const)('%s login', (provider) => {
       name: 'an expired grant',
       async setup(b, bound) {
         await authorize(b, provider, { openid: bound.openid })
-        s.db.prepare('UPDATE oauth_grants SET expires_at = ? WHERE openid = ?').run(Date.now() - 1, bound.openid)
+        await s.db.updateTable('oauth_grants').set({ expires_at: Date.now() - 1 }).where('openid', '=', bound.openid).execute()
       },
     },
     {
@@ -126,9 +126,9 @@ describe('binding a phone', () => {
 
   it('links the identity to the account a known phone already has', async () => {
     const { b, phone, form } = await readyToBind()
-    const id = accountWithPassword(s, phone, 'abc123')
+    const id = await accountWithPassword(s, phone, 'abc123')
     expect(await b.post('/apis/user/bangdin_phone', form)).toMatchObject({ code: 1, data: { user_id: id } })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(1)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(1)
   })
 
   const refusals: { name: string; msg: string; spoil(r: Awaited<ReturnType<typeof readyToBind>>): Promise<Record<string, string | number>> }[] = [
@@ -171,11 +171,11 @@ describe('binding a phone', () => {
   ]
   it.each(refusals)('refuses $name and leaves no account and no link', async ({ msg, spoil }) => {
     const ready = await readyToBind()
-    const users = count(s, 'SELECT COUNT(*) AS n FROM users')
-    const links = count(s, 'SELECT COUNT(*) AS n FROM user_identities')
+    const users = await count(s, 'SELECT COUNT(*) AS n FROM users')
+    const links = await count(s, 'SELECT COUNT(*) AS n FROM user_identities')
     expect(await ready.b.post('/apis/user/bangdin_phone', { ...ready.form, ...(await spoil(ready)) })).toMatchObject({ code: 0, msg })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM users')).toBe(users)
-    expect(count(s, 'SELECT COUNT(*) AS n FROM user_identities')).toBe(links)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM users')).toBe(users)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM user_identities')).toBe(links)
     expect(ready.b.jar.has('sid')).toBe(false)
   })
 
@@ -192,10 +192,10 @@ describe('the demo provider', () => {
     expect((await s.inject({ method: 'GET', url: '/sandbox/oauth/identities?provider=qq', ...far })).statusCode).toBe(404)
     const plain = await makeServer()
     try {
-      seedAccounts(plain.db, plain.config)
+      await seedAccounts(plain.db, plain.config)
       expect((await plain.get('/sandbox/oauth/identities', { provider: 'qq' })).statusCode).toBe(404)
       expect((await plain.post('/sandbox/oauth/authorize', { provider: 'qq', new: 1 })).statusCode).toBe(404)
-      expect(count(plain, 'SELECT COUNT(*) AS n FROM users')).toBe(0)
+      expect(await count(plain, 'SELECT COUNT(*) AS n FROM users')).toBe(0)
     } finally {
       await plain.close()
     }

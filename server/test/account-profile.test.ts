@@ -9,13 +9,13 @@ import { type TestServer, makeServer } from './helper.ts'
 let s: TestServer
 beforeAll(async () => {
   s = await makeServer({ demo: true })
-  seedAccounts(s.db, s.config)
+  await seedAccounts(s.db, s.config)
 })
 afterAll(() => s.close())
 
 async function loggedIn(): Promise<{ b: Browser; id: number; phone: string }> {
   const phone = newPhone()
-  const id = accountWithPassword(s, phone, 'abc123')
+  const id = await accountWithPassword(s, phone, 'abc123')
   const b = browser(s)
   expect((await b.post('/apis/user/login', { phone, pass: 'abc123' })).code).toBe(1)
   return { b, id, phone }
@@ -82,13 +82,13 @@ describe('complaints', () => {
   it.each(refusals)('refuses %j and stores nothing', async (change, msg) => {
     const { b, id } = await loggedIn()
     expect(await b.post('/apis/fankui/fankui', { user_id: id, ...valid, ...change })).toMatchObject({ code: 0, msg })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM complaints WHERE user_id = ?', id)).toBe(0)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM complaints WHERE user_id = ?', id)).toBe(0)
   })
 
   it('stores a valid one for the session user only', async () => {
     const { b, id } = await loggedIn()
     expect(await b.post('/apis/fankui/fankui', { user_id: id, ...valid })).toMatchObject({ code: 1 })
-    expect(s.db.prepare('SELECT user_name, phone, email, content FROM complaints WHERE user_id = ?').get(id)).toEqual(valid)
+    expect(await s.db.selectFrom('complaints').select(['user_name', 'phone', 'email', 'content']).where('user_id', '=', id).executeTakeFirst()).toEqual(valid)
     expect((await browser(s).post('/apis/fankui/fankui', { user_id: id, ...valid })).msg).toBe(loginMsg)
   })
 })
@@ -104,16 +104,16 @@ describe('real-name verification', () => {
     expect(await b.get('/user/get_renzheng', { user_id: id })).toMatchObject({ code: 1, data: pending })
     expect((await b.post('/user/add_renzheng', { user_id: id, ...submission })).msg).toBe('您的认证正在审核中，请耐心等待')
 
-    expect(runOps(s.db, ['refuse-realname', phone])).toMatchObject({ ok: true })
+    expect(await runOps(s.db, ['refuse-realname', phone])).toMatchObject({ ok: true })
     expect((await b.get('/user/get_renzheng', { user_id: id })).data).toMatchObject({ real_status: 3 })
     expect((await browser(s).post('/apis/user/login', { phone, pass: 'abc123' })).real_status).toBe(3)
 
     // refused: the user corrects and submits again
     expect((await b.post('/user/add_renzheng', { user_id: id, ...submission, real_name: '张叁' })).code).toBe(1)
-    expect(runOps(s.db, ['approve-realname', phone])).toMatchObject({ ok: true })
+    expect(await runOps(s.db, ['approve-realname', phone])).toMatchObject({ ok: true })
     expect((await b.get('/user/get_renzheng', { user_id: id })).data).toMatchObject({ real_name: '张叁', real_status: 2 })
     expect((await b.post('/user/add_renzheng', { user_id: id, ...submission })).msg).toBe('您已通过实名认证')
-    expect(runOps(s.db, ['approve-realname', phone])).toMatchObject({ ok: false })
+    expect(await runOps(s.db, ['approve-realname', phone])).toMatchObject({ ok: false })
   })
 
   const refusals: [Partial<typeof submission>, string][] = [
@@ -126,8 +126,8 @@ describe('real-name verification', () => {
   it.each(refusals)('refuses %j and stores nothing', async (change, msg) => {
     const { b, id } = await loggedIn()
     expect(await b.post('/user/add_renzheng', { user_id: id, ...submission, ...change })).toMatchObject({ code: 0, msg })
-    expect(count(s, 'SELECT COUNT(*) AS n FROM realname WHERE user_id = ?', id)).toBe(0)
-    expect(count(s, 'SELECT COUNT(*) AS n FROM users WHERE id = ? AND real_status = 0', id)).toBe(1)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM realname WHERE user_id = ?', id)).toBe(0)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM users WHERE id = ? AND real_status = 0', id)).toBe(1)
   })
 
   it('shows the seeded demo user as verified', async () => {
@@ -147,16 +147,16 @@ describe('ops', () => {
     [['refuse-realname', '13800000002'], false, /nothing submitted/],
     [['drop-tables'], false, /unknown command/],
   ]
-  it.each(cases)('%j', (args, ok, out) => {
-    const result = runOps(s.db, args)
+  it.each(cases)('%j', async (args, ok, out) => {
+    const result = await runOps(s.db, args)
     expect(result.ok).toBe(ok)
     expect(result.out).toMatch(out)
   })
 
-  it('make-staff marks the account as staff', () => {
+  it('make-staff marks the account as staff', async () => {
     const phone = newPhone()
-    const id = accountWithPassword(s, phone, 'abc123')
-    expect(runOps(s.db, ['make-staff', phone])).toMatchObject({ ok: true })
-    expect(s.db.prepare('SELECT is_staff FROM users WHERE id = ?').get(id)).toEqual({ is_staff: 1 })
+    const id = await accountWithPassword(s, phone, 'abc123')
+    expect(await runOps(s.db, ['make-staff', phone])).toMatchObject({ ok: true })
+    expect(await s.db.selectFrom('users').select('is_staff').where('id', '=', id).executeTakeFirst()).toEqual({ is_staff: 1 })
   })
 })

@@ -31,40 +31,62 @@ function cookieOptions(req: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: req.protocol === 'https' }
 }
 
-export function issueGrant(db: Db, reply: FastifyReply, identity: Identity, now = Date.now()): void {
+export async function issueGrant(db: Db, reply: FastifyReply, identity: Identity, now = Date.now()): Promise<void> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare(
-    'INSERT INTO oauth_grants (provider, openid, token_hash, nickname, headimgurl, sex, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(identity.provider, identity.openid, hashToken(token), identity.nickname, identity.headimgurl, identity.sex, now, now + grantMs)
+  await db
+    .insertInto('oauth_grants')
+    .values({
+      provider: identity.provider,
+      openid: identity.openid,
+      token_hash: hashToken(token),
+      nickname: identity.nickname,
+      headimgurl: identity.headimgurl,
+      sex: identity.sex,
+      created_at: now,
+      expires_at: now + grantMs,
+    })
+    .execute()
   reply.setCookie(grantCookie, token, { ...cookieOptions(reply.request), maxAge: grantMs / 1000 })
 }
 
-/** The unused, unexpired grant this browser holds for exactly this identity. */
-export function liveGrant(db: Db, req: FastifyRequest, provider: Provider, openid: string, now = Date.now()): Grant | null {
+/**
+ * The unused, unexpired grant this browser holds for exactly this identity. Inside a transaction
+ * the grant stays locked until it ends, so one grant serves one login or binding.
+ */
+export async function liveGrant(db: Db, req: FastifyRequest, provider: Provider, openid: string, now = Date.now()): Promise<Grant | null> {
   const token = req.cookies[grantCookie]
   if (!token || token.length > 100) return null
-  const row = db
-    .prepare('SELECT id, provider, openid, nickname, headimgurl, sex, expires_at, used_at FROM oauth_grants WHERE token_hash = ?')
-    .get(hashToken(token)) as (Grant & { expires_at: number; used_at: number | null }) | undefined
+  const row = await db
+    .selectFrom('oauth_grants')
+    .select(['id', 'provider', 'openid', 'nickname', 'headimgurl', 'sex', 'expires_at', 'used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .forUpdate()
+    .executeTakeFirst()
   if (!row || row.provider !== provider || row.openid !== openid || row.used_at !== null || row.expires_at <= now) return null
-  return { id: row.id, provider: row.provider, openid: row.openid, nickname: row.nickname, headimgurl: row.headimgurl, sex: row.sex }
+  return { id: row.id, provider, openid, nickname: row.nickname, headimgurl: row.headimgurl, sex: row.sex }
 }
 
-export function consumeGrant(db: Db, reply: FastifyReply, grant: Grant, now = Date.now()): void {
-  db.prepare('UPDATE oauth_grants SET used_at = ? WHERE id = ?').run(now, grant.id)
-  db.prepare('DELETE FROM oauth_grants WHERE expires_at <= ?').run(now)
+export async function consumeGrant(db: Db, reply: FastifyReply, grant: Grant, now = Date.now()): Promise<void> {
+  await db.updateTable('oauth_grants').set({ used_at: now }).where('id', '=', grant.id).execute()
+  await db.deleteFrom('oauth_grants').where('expires_at', '<=', now).execute()
   reply.clearCookie(grantCookie, cookieOptions(reply.request))
 }
 
-export function linkedUserId(db: Db, provider: Provider, openid: string): number | null {
-  const row = db.prepare('SELECT user_id FROM user_identities WHERE provider = ? AND openid = ?').get(provider, openid) as { user_id: number } | undefined
+export async function linkedUserId(db: Db, provider: Provider, openid: string): Promise<number | null> {
+  const row = await db.selectFrom('user_identities').select('user_id').where('provider', '=', provider).where('openid', '=', openid).executeTakeFirst()
   return row?.user_id ?? null
 }
 
-export function hasLink(db: Db, userId: number, provider: Provider): boolean {
-  return db.prepare('SELECT 1 FROM user_identities WHERE user_id = ? AND provider = ?').get(userId, provider) !== undefined
+export async function hasLink(db: Db, userId: number, provider: Provider): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_identities')
+    .select((eb) => eb.lit(1).as('one'))
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function linkIdentity(db: Db, provider: Provider, openid: string, userId: number, now = Date.now()): void {
-  db.prepare('INSERT INTO user_identities (provider, openid, user_id, created_at) VALUES (?, ?, ?, ?)').run(provider, openid, userId, now)
+export async function linkIdentity(db: Db, provider: Provider, openid: string, userId: number, now = Date.now()): Promise<void> {
+  await db.insertInto('user_identities').values({ provider, openid, user_id: userId, created_at: now }).execute()
 }

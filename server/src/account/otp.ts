@@ -1,7 +1,8 @@
 // One-time SMS codes: six random digits, five minutes, one use, tied to a phone and a purpose.
 // Only a salted hash is kept; the text itself exists only on its way to the sender.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/connection.ts'
+import { sql } from 'kysely'
+import { type Db, engineOf, inTransaction } from '../db/connection.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { SmsSender } from './sms.ts'
 
@@ -57,30 +58,56 @@ interface SendRequest {
 }
 
 /**
+ * Makes sends for the same phone or from the same address wait for each other, so the limits count
+ * every earlier send. SQLite's transaction already holds the whole database; PostgreSQL takes a lock
+ * per phone and per address until the transaction ends (phones first, so two sends never deadlock).
+ */
+async function lockSendsOf(trx: Db, phone: string, ip: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(1, hashtext(${phone})), pg_advisory_xact_lock(2, hashtext(${ip}))`.execute(trx)
+}
+
+/**
  * Sends a new code, closing the phone's earlier ones for that purpose. Whether the phone has an
  * account plays no part, so the answer tells nothing about it.
  */
 export async function sendCode(db: Db, sender: SmsSender | null, { phone, purpose, ip }: SendRequest, now = Date.now()): Promise<void> {
   if (!sender) throw new Refusal(codeMsgs.noSender)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - dayMs)
-    const recent = (column: 'phone' | 'client_ip', value: string, since: number) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at > ?`).get(value, since) as { n: number }).n
-    if (recent('phone', phone, now - resendMs) > 0) throw new Refusal(codeMsgs.tooSoon)
-    if (recent('phone', phone, now - dayMs) >= perPhoneDaily) throw new Refusal(codeMsgs.phoneCap)
-    if (recent('client_ip', ip, now - dayMs) >= perAddressDaily) throw new Refusal(codeMsgs.addressCap)
-    db.prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND purpose = ? AND closed_at IS NULL').run(now, phone, purpose)
-    const row = db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
-      .get(phone, purpose, hashCode(code), ip, now, now + validMs) as { id: number }
+  const id = await inTransaction(db, async (trx) => {
+    await lockSendsOf(trx, phone, ip)
+    await trx.deleteFrom('sms_codes').where('created_at', '<=', now - dayMs).execute()
+    const recent = async (column: 'phone' | 'client_ip', value: string, since: number) => {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow()
+      return row.n
+    }
+    if ((await recent('phone', phone, now - resendMs)) > 0) throw new Refusal(codeMsgs.tooSoon)
+    if ((await recent('phone', phone, now - dayMs)) >= perPhoneDaily) throw new Refusal(codeMsgs.phoneCap)
+    if ((await recent('client_ip', ip, now - dayMs)) >= perAddressDaily) throw new Refusal(codeMsgs.addressCap)
+    await trx
+      .updateTable('sms_codes')
+      .set({ closed_at: now })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('closed_at', 'is', null)
+      .execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ phone, purpose, code_hash: hashCode(code), client_ip: ip, created_at: now, expires_at: now + validMs })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
-  })()
+  })
   try {
     await sender.send({ phone, code, purpose })
   } catch {
     // the send still counts toward the limits: a failing gateway is not to be hammered
-    db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, id)
+    await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', id).execute()
     throw new Refusal(codeMsgs.sendFailed)
   }
 }
@@ -90,17 +117,29 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string }
 /**
  * Uses up the phone's live code for the purpose when `code` is it; a wrong code costs a try.
  * Run it inside the transaction of the change it allows, and commit a refusal too (the try counts).
+ * The code stays locked until then, so two requests cannot both use it.
  */
-export function useCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): CodeCheck {
-  const row = db
-    .prepare('SELECT id, code_hash, tries, expires_at FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as { id: number; code_hash: string; tries: number; expires_at: number } | undefined
+export async function useCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'tries', 'expires_at'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('closed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .forUpdate()
+    .executeTakeFirst()
   if (!row || row.expires_at <= now) return { ok: false, msg: codeMsgs.stale }
   if (/^\d{6}$/.test(code) && codeMatches(row.code_hash, code)) {
-    db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, row.id)
+    await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute()
     return { ok: true }
   }
   const tries = row.tries + 1
-  db.prepare('UPDATE sms_codes SET tries = ?, closed_at = ? WHERE id = ?').run(tries, tries >= maxTries ? now : null, row.id)
+  await db
+    .updateTable('sms_codes')
+    .set({ tries, closed_at: tries >= maxTries ? now : null })
+    .where('id', '=', row.id)
+    .execute()
   return { ok: false, msg: tries >= maxTries ? codeMsgs.dead : codeMsgs.wrong }
 }

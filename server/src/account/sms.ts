@@ -16,7 +16,7 @@ export interface SmsSender {
 export function outboxSender(db: Db): SmsSender {
   return {
     async send({ phone, code, purpose }) {
-      db.prepare('INSERT INTO sms_outbox (phone, code, purpose, created_at) VALUES (?, ?, ?, ?)').run(phone, code, purpose, Date.now())
+      await db.insertInto('sms_outbox').values({ phone, code, purpose, created_at: Date.now() }).execute()
     },
   }
 }
@@ -33,9 +33,8 @@ export interface OutboxRow {
   created_at: number
 }
 
-export function outbox(db: Db, phone: string | null, limit = 100): OutboxRow[] {
-  const where = phone ? 'WHERE phone = ?' : ''
-  return db
-    .prepare(`SELECT phone, code, purpose, created_at FROM sms_outbox ${where} ORDER BY id DESC LIMIT ?`)
-    .all(...(phone ? [phone, limit] : [limit])) as OutboxRow[]
+export async function outbox(db: Db, phone: string | null, limit = 100): Promise<OutboxRow[]> {
+  let q = db.selectFrom('sms_outbox').select(['phone', 'code', 'purpose', 'created_at'])
+  if (phone) q = q.where('phone', '=', phone)
+  return (await q.orderBy('id', 'desc').limit(limit).execute()) as OutboxRow[]
 }

@@ -8,19 +8,26 @@ const perAddress = 20
 
 export const throttledMsg = '密码错误次数过多，请稍后再试'
 
-export function passwordThrottled(db: Db, phone: string, ip: string, now = Date.now()): boolean {
+export async function passwordThrottled(db: Db, phone: string, ip: string, now = Date.now()): Promise<boolean> {
   const since = now - windowMs
-  const count = (column: 'phone' | 'client_ip', value: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${column} = ? AND created_at > ?`).get(value, since) as { n: number }).n
-  return count('phone', phone) >= perAccount || count('client_ip', ip) >= perAddress
+  const count = async (column: 'phone' | 'client_ip', value: string) => {
+    const row = await db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return row.n
+  }
+  return (await count('phone', phone)) >= perAccount || (await count('client_ip', ip)) >= perAddress
 }
 
-export function recordPasswordFailure(db: Db, phone: string, ip: string, now = Date.now()): void {
-  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(now - windowMs)
-  db.prepare('INSERT INTO login_failures (phone, client_ip, created_at) VALUES (?, ?, ?)').run(phone, ip, now)
+export async function recordPasswordFailure(db: Db, phone: string, ip: string, now = Date.now()): Promise<void> {
+  await db.deleteFrom('login_failures').where('created_at', '<=', now - windowMs).execute()
+  await db.insertInto('login_failures').values({ phone, client_ip: ip, created_at: now }).execute()
 }
 
 /** A right password forgives the account's earlier slips (not the address's). */
-export function clearPasswordFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+export async function clearPasswordFailures(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import type { Db } from '../db/connection.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import { startSession } from '../http/session.ts'
 
 export interface UserRow {
@@ -13,14 +14,14 @@ export interface UserRow {
   real_status: number
 }
 
-const columns = 'id, phone, nickname, head_img, sex, age, password_hash, real_status'
+const columns = ['id', 'phone', 'nickname', 'head_img', 'sex', 'age', 'password_hash', 'real_status'] as const
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst()) as UserRow | undefined
 }
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return (await db.selectFrom('users').select(columns).where('phone', '=', phone).executeTakeFirst()) as UserRow | undefined
 }
 
 export interface NewAccount {
@@ -34,22 +35,43 @@ export interface NewAccount {
 /** A nickname until the user picks one: the last four digits keep accounts apart in lists. */
 export const defaultNickname = (phone: string) => `用户${phone.slice(-4)}`
 
-export function createAccount(db: Db, account: NewAccount, now = Date.now()): UserRow {
-  const row = db
-    .prepare('INSERT INTO users (phone, nickname, head_img, sex, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
-    .get(account.phone, account.nickname || defaultNickname(account.phone), account.headImg ?? '', account.sex ?? 0, account.passwordHash ?? null, now) as {
-    id: number
-  }
-  return userById(db, row.id)!
+export async function createAccount(db: Db, account: NewAccount, now = Date.now()): Promise<UserRow> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: account.phone,
+      nickname: account.nickname || defaultNickname(account.phone),
+      head_img: account.headImg ?? '',
+      sex: account.sex ?? 0,
+      password_hash: account.passwordHash ?? null,
+      created_at: now,
+    })
+    .returning(columns)
+    .executeTakeFirstOrThrow()
+  return row as UserRow
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+/**
+ * Runs a transaction that creates an account or a link. When a concurrent one took the phone or the
+ * identity first, a unique constraint refuses the write; the second run sees the winner's rows and
+ * answers as if the two had come one after the other.
+ */
+export async function againAfterRace<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    return run()
+  }
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
 /** Starts this browser's session for the user; the answer fields every login way reports. */
-export function logIn(db: Db, reply: FastifyReply, user: UserRow): { user_id: number; real_status: number } {
-  startSession(db, reply, user.id)
+export async function logIn(db: Db, reply: FastifyReply, user: UserRow): Promise<{ user_id: number; real_status: number }> {
+  await startSession(db, reply, user.id)
   return { user_id: user.id, real_status: user.real_status }
 }
 

@@ -20,14 +20,14 @@ export default routes((app) => {
     handler: ({ db, fields, reply }) => {
       const phone = requirePhone(fields.phone)
       const code = requireCode(fields.code)
-      return db.transaction(() => {
+      return db.transaction().execute(async (trx) => {
         // the code first: without it nobody learns whether the phone has an account
-        const check = useCode(db, phone, 'login', code)
+        const check = await useCode(trx, phone, 'login', code)
         if (!check.ok) return refuse(check.msg)
-        const user = userByPhone(db, phone)
+        const user = await userByPhone(trx, phone)
         if (!user) return refuse('该手机号未注册，请先注册')
-        return ok({ msg: '登录成功', ...logIn(db, reply, user) })
-      })()
+        return ok({ msg: '登录成功', ...(await logIn(trx, reply, user)) })
+      })
     },
   })
 
@@ -39,14 +39,14 @@ export default routes((app) => {
     handler: async ({ db, config, fields, req, reply }) => {
       const phone = requirePhone(fields.phone)
       if (fields.pass === '') return refuse('请输入密码')
-      if (passwordThrottled(db, phone, req.ip)) return refuse(throttledMsg)
-      const user = userByPhone(db, phone)
+      if (await passwordThrottled(db, phone, req.ip)) return refuse(throttledMsg)
+      const user = await userByPhone(db, phone)
       if (!(await checkPassword(fields.pass, user?.password_hash ?? null, config.scryptCost)) || !user) {
-        recordPasswordFailure(db, phone, req.ip)
+        await recordPasswordFailure(db, phone, req.ip)
         return refuse(wrongPasswordMsg)
       }
-      clearPasswordFailures(db, phone)
-      return ok({ msg: '登录成功', ...logIn(db, reply, user) })
+      await clearPasswordFailures(db, phone)
+      return ok({ msg: '登录成功', ...(await logIn(db, reply, user)) })
     },
   })
 
@@ -55,8 +55,8 @@ export default routes((app) => {
     access: 'public',
     method: 'POST',
     url: '/user/logout',
-    handler: ({ db, reply }) => {
-      endSession(db, reply)
+    handler: async ({ db, reply }) => {
+      await endSession(db, reply)
       return ok({ msg: '退出成功' })
     },
   })

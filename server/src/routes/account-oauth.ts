@@ -2,7 +2,7 @@ import { codeField, phoneField } from '../account/fields.ts'
 import { type Provider, consumeGrant, grantExpiredMsg, hasLink, linkIdentity, linkedUserId, liveGrant, providerNames } from '../account/oauth.ts'
 import { useCode } from '../account/otp.ts'
 import { requireCode, requirePhone } from '../account/rules.ts'
-import { createAccount, logIn, userById, userByPhone } from '../account/users.ts'
+import { againAfterRace, createAccount, logIn, userById, userByPhone } from '../account/users.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { oneOf, text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
@@ -25,17 +25,16 @@ export default routes((app) => {
       method: 'POST',
       url,
       fields: identityFields,
-      handler: ({ db, fields, req, reply }) => {
-        const grant = liveGrant(db, req, provider, fields.openid)
-        if (!grant) return refuse(grantExpiredMsg)
-        const userId = linkedUserId(db, provider, grant.openid)
-        // the grant stays: the binding screen comes next and needs it
-        if (userId === null) return refuse(bindFirstMsg)
-        return db.transaction(() => {
-          consumeGrant(db, reply, grant)
-          return ok({ msg: '登录成功', data: logIn(db, reply, userById(db, userId)!) })
-        })()
-      },
+      handler: ({ db, fields, req, reply }) =>
+        db.transaction().execute(async (trx) => {
+          const grant = await liveGrant(trx, req, provider, fields.openid)
+          if (!grant) return refuse(grantExpiredMsg)
+          const userId = await linkedUserId(trx, provider, grant.openid)
+          // the grant stays: the binding screen comes next and needs it
+          if (userId === null) return refuse(bindFirstMsg)
+          await consumeGrant(trx, reply, grant)
+          return ok({ msg: '登录成功', data: await logIn(trx, reply, (await userById(trx, userId))!) })
+        }),
     })
   oauthLogin('/user/wechat_login', 'weixin')
   oauthLogin('/user/qq_login', 'qq')
@@ -50,20 +49,22 @@ export default routes((app) => {
       const provider: Provider = fields.type === '1' ? 'weixin' : 'qq'
       const phone = requirePhone(fields.phone)
       const code = requireCode(fields.code)
-      const grant = liveGrant(db, req, provider, fields.openid)
-      if (!grant) return refuse(grantExpiredMsg)
       const name = providerNames[provider]
-      if (linkedUserId(db, provider, grant.openid) !== null) return refuse(`该${name}账号已绑定手机号，请直接登录`)
-      return db.transaction(() => {
-        const check = useCode(db, phone, 'bind', code)
-        if (!check.ok) return refuse(check.msg)
-        let user = userByPhone(db, phone)
-        if (user && hasLink(db, user.id, provider)) return refuse(`该手机号已绑定其他${name}账号`)
-        user ??= createAccount(db, { phone, nickname: grant.nickname, headImg: grant.headimgurl, sex: grant.sex })
-        linkIdentity(db, provider, grant.openid, user.id)
-        consumeGrant(db, reply, grant)
-        return ok({ msg: '绑定成功', data: logIn(db, reply, user) })
-      })()
+      return againAfterRace(() =>
+        db.transaction().execute(async (trx) => {
+          const grant = await liveGrant(trx, req, provider, fields.openid)
+          if (!grant) return refuse(grantExpiredMsg)
+          if ((await linkedUserId(trx, provider, grant.openid)) !== null) return refuse(`该${name}账号已绑定手机号，请直接登录`)
+          const check = await useCode(trx, phone, 'bind', code)
+          if (!check.ok) return refuse(check.msg)
+          let user = await userByPhone(trx, phone)
+          if (user && (await hasLink(trx, user.id, provider))) return refuse(`该手机号已绑定其他${name}账号`)
+          user ??= await createAccount(trx, { phone, nickname: grant.nickname, headImg: grant.headimgurl, sex: grant.sex })
+          await linkIdentity(trx, provider, grant.openid, user.id)
+          await consumeGrant(trx, reply, grant)
+          return ok({ msg: '绑定成功', data: await logIn(trx, reply, user) })
+        }),
+      )
     },
   })
 })

@@ -10,8 +10,8 @@ export default routes((app) => {
     method: ['GET', 'POST'],
     url: '/user/get_renzheng',
     fields: { user_id: namedUser },
-    handler: ({ db, userId }) => {
-      const record = realnameRecord(db, userId)
+    handler: async ({ db, userId }) => {
+      const record = await realnameRecord(db, userId)
       return record ? ok({ msg: '获取成功', data: record }) : refuse('暂未提交实名认证')
     },
   })
@@ -26,8 +26,8 @@ export default routes((app) => {
       card_type: text({ optional: true, max: 20, msg: '请选择证件类型' }),
       card_number: text({ optional: true, max: 40, msg: '证件号码格式不正确' }),
     },
-    handler: ({ db, fields, userId }) => {
-      submitRealname(db, userId, fields)
+    handler: async ({ db, fields, userId }) => {
+      await submitRealname(db, userId, fields)
       return ok({ msg: '提交成功，请等待审核' })
     },
   })

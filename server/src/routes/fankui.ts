@@ -19,7 +19,7 @@ export default routes((app) => {
       email: text({ optional: true, max: 60, msg: '邮箱账号格式不正确' }),
       content: text({ optional: true, max: 500, msg: '建议内容不能超过500字' }),
     },
-    handler: ({ db, fields, userId }) => {
+    handler: async ({ db, fields, userId }) => {
       const name = fields.user_name.trim()
       const content = fields.content.trim()
       if (name === '') return refuse('请填写您的姓名')
@@ -29,17 +29,22 @@ export default routes((app) => {
       if (!isEmail(fields.email)) return refuse('邮箱账号格式不正确')
       if (content === '') return refuse('请填写建议内容')
       const now = Date.now()
-      const today = db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ? AND created_at > ?').get(userId, now - dayMs) as { n: number }
-      if (today.n >= dailyLimit) return refuse('今日提交次数已达上限，请明天再试')
-      db.prepare('INSERT INTO complaints (user_id, user_name, phone, email, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        userId,
-        name,
-        fields.phone,
-        fields.email,
-        content,
-        now,
-      )
-      return ok({ msg: '提交成功，感谢您的反馈' })
+      return db.transaction().execute(async (trx) => {
+        // the user's row is held so that two submissions at once count each other
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+        const today = await trx
+          .selectFrom('complaints')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>', now - dayMs)
+          .executeTakeFirstOrThrow()
+        if (today.n >= dailyLimit) return refuse('今日提交次数已达上限，请明天再试')
+        await trx
+          .insertInto('complaints')
+          .values({ user_id: userId, user_name: name, phone: fields.phone, email: fields.email, content, created_at: now })
+          .execute()
+        return ok({ msg: '提交成功，感谢您的反馈' })
+      })
     },
   })
 })

@@ -20,7 +20,7 @@ export default routes((app) => {
     urls: ['/apis/user/user_info', '/user/user_info'],
     fields: { id: namedUser },
     userField: ['id'],
-    handler: ({ db, userId }) => ok({ msg: '获取成功', data: userRecord(userById(db, userId)!) }),
+    handler: async ({ db, userId }) => ok({ msg: '获取成功', data: userRecord((await userById(db, userId))!) }),
   })
 
   route(app, {
@@ -34,12 +34,12 @@ export default routes((app) => {
       sex: oneOf('0', '1', '2'),
     },
     userField: ['id'],
-    handler: ({ db, fields, userId }) => {
+    handler: async ({ db, fields, userId }) => {
       const nick = fields.nick.trim()
       const age = fields.age.trim()
       if (nick === '') return refuse('请输入昵称')
       if (age === '') return refuse('请输入年龄')
-      db.prepare('UPDATE users SET nickname = ?, age = ?, sex = ? WHERE id = ?').run(nick, age, Number(fields.sex), userId)
+      await db.updateTable('users').set({ nickname: nick, age, sex: Number(fields.sex) }).where('id', '=', userId).execute()
       return ok({ msg: '保存成功' })
     },
   })
@@ -51,10 +51,15 @@ export default routes((app) => {
     url: '/user/save_headimg',
     fields: { id: namedUser, headimg: text({ max: 200, msg: '请先上传头像' }) },
     userField: ['id'],
-    handler: ({ db, fields, userId }) => {
-      const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(fields.headimg, userId)
+    handler: async ({ db, fields, userId }) => {
+      const own = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.lit(1).as('one'))
+        .where('path', '=', fields.headimg)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       if (!own) return refuse('头像图片无效，请重新上传')
-      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(fields.headimg, userId)
+      await db.updateTable('users').set({ head_img: fields.headimg }).where('id', '=', userId).execute()
       return ok({ msg: '头像修改成功', headimg: fields.headimg })
     },
   })
@@ -64,8 +69,8 @@ export default routes((app) => {
       access: 'public',
       method: ['GET', 'POST'],
       url,
-      handler: ({ db }) => {
-        const row = db.prepare('SELECT title, content FROM articles WHERE key = ?').get(key) as { title: string; content: string } | undefined
+      handler: async ({ db }) => {
+        const row = await db.selectFrom('articles').select(['title', 'content']).where('key', '=', key).executeTakeFirst()
         return row ? ok({ msg: '获取成功', data: row }) : refuse('暂无内容')
       },
     })

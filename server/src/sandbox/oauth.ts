@@ -17,7 +17,8 @@ interface IdentityRow {
   nickname: string
   head_path: string
   sex: number
-  bound: number
+  /** 1/0 on SQLite, true/false on PostgreSQL */
+  bound: boolean | number
 }
 
 function newOpenid(provider: Provider): string {
@@ -43,22 +44,32 @@ export default routes((app) => {
       sex: row.sex,
       gender: row.sex === 1 ? '男' : '女',
       figureurl_2: headimgurl,
-      bound: row.bound === 1,
+      bound: Boolean(row.bound),
     }
   }
 
-  const identitySql = `SELECT s.openid, s.nickname, s.head_path, s.sex,
-      EXISTS (SELECT 1 FROM user_identities u WHERE u.provider = s.provider AND u.openid = s.openid) AS bound
-    FROM sandbox_oauth_identities s WHERE s.provider = ?`
+  const identities = (provider: Provider) =>
+    db
+      .selectFrom('sandbox_oauth_identities as s')
+      .select((eb) => [
+        's.openid',
+        's.nickname',
+        's.head_path',
+        's.sex',
+        eb
+          .exists(eb.selectFrom('user_identities as u').select(eb.lit(1).as('one')).whereRef('u.provider', '=', 's.provider').whereRef('u.openid', '=', 's.openid'))
+          .as('bound'),
+      ])
+      .where('s.provider', '=', provider)
 
   route(app, {
     access: 'public',
     method: 'GET',
     url: '/sandbox/oauth/identities',
     fields: { provider: oneOf('weixin', 'qq') },
-    handler: ({ fields, req, reply }) => {
+    handler: async ({ fields, req, reply }) => {
       if (hidden(req, reply)) return refuse(notFoundMsg)
-      const rows = db.prepare(`${identitySql} ORDER BY s.id`).all(fields.provider) as IdentityRow[]
+      const rows = await identities(fields.provider).orderBy('s.id').execute()
       return ok({ msg: '获取成功', data: rows.map((r) => profile(req, r)) })
     },
   })
@@ -74,26 +85,22 @@ export default routes((app) => {
       nickname: text({ optional: true, max: 20, msg: '昵称不能超过20个字' }),
       sex: text({ optional: true, max: 1 }),
     },
-    handler: ({ fields, req, reply }) => {
+    handler: async ({ fields, req, reply }) => {
       if (hidden(req, reply)) return refuse(notFoundMsg)
       const provider = fields.provider
       let openid = fields.openid
       if (fields.new === '1') {
         openid = newOpenid(provider)
         const nickname = fields.nickname.trim() || `${providerNames[provider]}用户${randomInt(1000, 10000)}`
-        db.prepare('INSERT INTO sandbox_oauth_identities (provider, openid, nickname, head_path, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          provider,
-          openid,
-          nickname,
-          '',
-          fields.sex === '2' ? 2 : 1,
-          Date.now(),
-        )
+        await db
+          .insertInto('sandbox_oauth_identities')
+          .values({ provider, openid, nickname, head_path: '', sex: fields.sex === '2' ? 2 : 1, created_at: Date.now() })
+          .execute()
       }
-      const row = db.prepare(`${identitySql} AND s.openid = ?`).get(provider, openid) as IdentityRow | undefined
+      const row = await identities(provider).where('s.openid', '=', openid).executeTakeFirst()
       if (!row) return refuse('该身份不存在')
       const identity = profile(req, row)
-      issueGrant(db, reply, { provider, openid: row.openid, nickname: row.nickname, headimgurl: identity.headimgurl, sex: row.sex })
+      await issueGrant(db, reply, { provider, openid: row.openid, nickname: row.nickname, headimgurl: identity.headimgurl, sex: row.sex })
       return ok({ msg: '授权成功', data: identity })
     },
   })

@@ -21,13 +21,13 @@ const phoneFilter = (query: unknown) => {
 export default routes((app) => {
   app.get('/sandbox/sms.json', async (req, reply) => {
     if (!sandboxAllowed(req, app.config)) return reply.code(404).send(refuse(notFoundMsg))
-    const rows = outbox(app.db, phoneFilter(req.query)).map((r) => ({ ...r, purpose_text: purposeLabels[r.purpose as CodePurpose] }))
+    const rows = (await outbox(app.db, phoneFilter(req.query))).map((r) => ({ ...r, purpose_text: purposeLabels[r.purpose as CodePurpose] }))
     return reply.header('cache-control', 'no-store').send(ok({ msg: '获取成功', data: rows }))
   })
 
   app.get('/sandbox/sms', async (req, reply) => {
     if (!sandboxAllowed(req, app.config)) return reply.code(404).send(refuse(notFoundMsg))
-    const rows = outbox(app.db, phoneFilter(req.query))
+    const rows = (await outbox(app.db, phoneFilter(req.query)))
       .map(
         (r) =>
           `<tr><td>${escapeAttribute(r.phone)}</td><td class="code">${escapeAttribute(r.code)}</td>` +

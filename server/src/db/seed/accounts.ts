@@ -1,8 +1,9 @@
 // Articles always; in demo mode also the demo accounts and the demo WeChat/QQ identities.
 // Rows that exist are left alone, so a restart keeps what the demo users changed.
 import { hashPasswordSync } from '../../account/passwords.ts'
+import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
-import type { Db } from '../connection.ts'
+import type { Database } from '../schema.ts'
 import { articles } from './articles.ts'
 
 export const demoPassword = 'orvanta123'
@@ -21,45 +22,65 @@ const demoIdentities = [
   { provider: 'qq', openid: 'D00000000000000000000000000FRESH', nickname: 'QQ新朋友', sex: 2, boundTo: null },
 ]
 
-function userId(db: Db, phone: string): number {
-  return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+async function userId(trx: Transaction<Database>, phone: string): Promise<number> {
+  return (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 }
 
-export function seedAccounts(db: Db, config: Config, now = Date.now()): void {
-  const missing = config.demo ? demoAccounts.filter((a) => !db.prepare('SELECT 1 FROM users WHERE phone = ?').get(a.phone)) : []
+export async function seedAccounts(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
+  const phones = demoAccounts.map((a) => a.phone)
+  const present = config.demo ? new Set((await db.selectFrom('users').select('phone').where('phone', 'in', phones).execute()).map((r) => r.phone)) : null
+  const missing = present ? demoAccounts.filter((a) => !present.has(a.phone)) : []
   // hashed outside the transaction; the seed runs before the server listens
   const hashes = new Map(missing.map((a) => [a.phone, hashPasswordSync(demoPassword, config.scryptCost)]))
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (const a of articles) {
-      db.prepare(
-        `INSERT INTO articles (key, title, content, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at
-         WHERE articles.title <> excluded.title OR articles.content <> excluded.content`,
-      ).run(a.key, a.title, a.content, now)
+      await trx
+        .insertInto('articles')
+        .values({ key: a.key, title: a.title, content: a.content, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), content: eb.ref('excluded.content'), updated_at: eb.ref('excluded.updated_at') }))
+            .where((eb) => eb.or([eb('articles.title', '<>', eb.ref('excluded.title')), eb('articles.content', '<>', eb.ref('excluded.content'))])),
+        )
+        .execute()
     }
     if (!config.demo) return
     for (const a of missing) {
-      db.prepare(
-        'INSERT INTO users (phone, nickname, password_hash, real_status, is_staff, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(a.phone, a.nickname, hashes.get(a.phone), a.real_status, a.is_staff, a.balance_cents, now)
+      await trx
+        .insertInto('users')
+        .values({
+          phone: a.phone,
+          nickname: a.nickname,
+          password_hash: hashes.get(a.phone),
+          real_status: a.real_status,
+          is_staff: a.is_staff,
+          balance_cents: a.balance_cents,
+          created_at: now,
+        })
+        // another process seeding at the same moment made it: that one stays
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute()
     }
-    const verified = userId(db, '13800000001')
-    db.prepare(
-      `INSERT INTO realname (user_id, real_name, card_type, card_number, status, submitted_at, decided_at)
-       VALUES (?, '王演示', '身份证', '11010519900307001X', 2, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
-    ).run(verified, now, now)
+    const verified = await userId(trx, '13800000001')
+    await trx
+      .insertInto('realname')
+      .values({ user_id: verified, real_name: '王演示', card_type: '身份证', card_number: '11010519900307001X', status: 2, submitted_at: now, decided_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
     for (const i of demoIdentities) {
-      db.prepare(
-        "INSERT INTO sandbox_oauth_identities (provider, openid, nickname, head_path, sex, created_at) VALUES (?, ?, ?, '', ?, ?) ON CONFLICT DO NOTHING",
-      ).run(i.provider, i.openid, i.nickname, i.sex, now)
+      await trx
+        .insertInto('sandbox_oauth_identities')
+        .values({ provider: i.provider, openid: i.openid, nickname: i.nickname, head_path: '', sex: i.sex, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
       if (i.boundTo) {
-        db.prepare('INSERT INTO user_identities (provider, openid, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-          i.provider,
-          i.openid,
-          userId(db, i.boundTo),
-          now,
-        )
+        await trx
+          .insertInto('user_identities')
+          .values({ provider: i.provider, openid: i.openid, user_id: await userId(trx, i.boundTo), created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute()
       }
     }
-  })()
+  })
 }
