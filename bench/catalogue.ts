@@ -12,14 +12,14 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'))
 const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '0', LOG_LEVEL: 'warn' })
 const app = await buildApp(config, { logger: false })
 try {
-  seed(app.db, config)
+  await seed(app.db, config)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('not listening')
   const url = `http://127.0.0.1:${address.port}`
 
-  const subCategory = app.db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number
-  const goodsIds = app.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id').pluck().all() as number[]
+  const { id: subCategory } = await app.db.selectFrom('categories').select('id').where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const goodsIds = (await app.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').execute()).map((g) => g.id)
   let turn = 0
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
 

@@ -1,11 +1,16 @@
 import type { Db } from './db/connection.ts'
 
 /** false when the user had it already. */
-export function addFavourite(db: Db, userId: number, goodsId: number, now = Date.now()): boolean {
-  const r = db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO NOTHING').run(userId, goodsId, now)
-  return r.changes === 1
+export async function addFavourite(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<boolean> {
+  const r = await db
+    .insertInto('favourites')
+    .values({ user_id: userId, goods_id: goodsId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-export function isFavourite(db: Db, userId: number, goodsId: number): boolean {
-  return db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) !== undefined
+export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return row !== undefined
 }

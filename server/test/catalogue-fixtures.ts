@@ -3,22 +3,21 @@ import type { Db } from '../src/db/connection.ts'
 
 let next = 1000
 
-export function addShop(db: Db, props: { shop_name?: string } = {}): number {
+export async function addShop(db: Db, props: { shop_name?: string } = {}): Promise<number> {
   const id = ++next
-  db.prepare('INSERT INTO shops (id, shop_name, province, city, district, address) VALUES (?, ?, ?, ?, ?, ?)').run(
-    id,
-    props.shop_name ?? `店铺${id}`,
-    '江苏省',
-    '苏州市',
-    '吴中区',
-    '木渎镇1号',
-  )
+  await db
+    .insertInto('shops')
+    .values({ id, shop_name: props.shop_name ?? `店铺${id}`, province: '江苏省', city: '苏州市', district: '吴中区', address: '木渎镇1号' })
+    .execute()
   return id
 }
 
-export function addCategory(db: Db, props: { name?: string; parent_id?: number | null } = {}): number {
+export async function addCategory(db: Db, props: { name?: string; parent_id?: number | null } = {}): Promise<number> {
   const id = ++next
-  db.prepare('INSERT INTO categories (id, parent_id, name) VALUES (?, ?, ?)').run(id, props.parent_id ?? null, props.name ?? `分类${id}`)
+  await db
+    .insertInto('categories')
+    .values({ id, parent_id: props.parent_id ?? null, name: props.name ?? `分类${id}` })
+    .execute()
   return id
 }
 
@@ -34,40 +33,45 @@ export interface GoodsProps {
   on_sale?: number
 }
 
-export function addGoods(db: Db, props: GoodsProps): number {
+export async function addGoods(db: Db, props: GoodsProps): Promise<number> {
   const id = ++next
-  db.prepare(
-    `INSERT INTO goods (id, shop_id, cate_id, goods_name, brand, price_cents, market_price_cents, sale, is_promote, is_recommend, on_sale, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-  ).run(
-    id,
-    props.shop_id,
-    props.cate_id,
-    props.goods_name ?? `配件${id}`,
-    props.brand ?? '',
-    props.price_cents ?? 10000,
-    (props.price_cents ?? 10000) + 2000,
-    props.sale ?? 0,
-    props.is_promote ?? 0,
-    props.is_recommend ?? 0,
-    props.on_sale ?? 1,
-  )
+  await db
+    .insertInto('goods')
+    .values({
+      id,
+      shop_id: props.shop_id,
+      cate_id: props.cate_id,
+      goods_name: props.goods_name ?? `配件${id}`,
+      brand: props.brand ?? '',
+      price_cents: props.price_cents ?? 10000,
+      market_price_cents: (props.price_cents ?? 10000) + 2000,
+      sale: props.sale ?? 0,
+      is_promote: props.is_promote ?? 0,
+      is_recommend: props.is_recommend ?? 0,
+      on_sale: props.on_sale ?? 1,
+      created_at: 0,
+    })
+    .execute()
   return id
 }
 
 /** Attribute groups of a goods item: [[group name, [[label, delta cents], ...]], ...]; gives the value ids per group. */
-export function addGroups(db: Db, goodsId: number, groups: [string, [string, number][]][]): number[][] {
-  return groups.map(([name, values], g) => {
+export async function addGroups(db: Db, goodsId: number, groups: [string, [string, number][]][]): Promise<number[][]> {
+  const ids: number[][] = []
+  for (const [g, [name, values]] of groups.entries()) {
     const groupId = ++next
-    db.prepare('INSERT INTO attr_groups (id, goods_id, name, sort) VALUES (?, ?, ?, ?)').run(groupId, goodsId, name, g)
-    return values.map(([label, delta], v) => {
+    await db.insertInto('attr_groups').values({ id: groupId, goods_id: goodsId, name, sort: g }).execute()
+    const valueIds: number[] = []
+    for (const [v, [label, delta]] of values.entries()) {
       const valueId = ++next
-      db.prepare('INSERT INTO attr_values (id, group_id, label, price_delta_cents, sort) VALUES (?, ?, ?, ?, ?)').run(valueId, groupId, label, delta, v)
-      return valueId
-    })
-  })
+      await db.insertInto('attr_values').values({ id: valueId, group_id: groupId, label, price_delta_cents: delta, sort: v }).execute()
+      valueIds.push(valueId)
+    }
+    ids.push(valueIds)
+  }
+  return ids
 }
 
-export function addTier(db: Db, goodsId: number, minNumber: number, discountCents: number): void {
-  db.prepare('INSERT INTO price_tiers (goods_id, min_number, discount_cents) VALUES (?, ?, ?)').run(goodsId, minNumber, discountCents)
+export async function addTier(db: Db, goodsId: number, minNumber: number, discountCents: number): Promise<void> {
+  await db.insertInto('price_tiers').values({ goods_id: goodsId, min_number: minNumber, discount_cents: discountCents }).execute()
 }

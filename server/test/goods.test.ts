@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCategory, addGoods, addGroups, addShop } from './catalogue-fixtures.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
+import { run } from './sql.ts'
 
 let s: TestServer
 let shop: number
@@ -10,14 +11,15 @@ let crowded: number
 let listed: number[]
 beforeAll(async () => {
   s = await makeServer()
-  shop = addShop(s.db, { shop_name: '远达电梯配件' })
-  top = addCategory(s.db, { name: '安全部件' })
-  sub = addCategory(s.db, { name: '限速器', parent_id: top })
+  shop = await addShop(s.db, { shop_name: '远达电梯配件' })
+  top = await addCategory(s.db, { name: '安全部件' })
+  sub = await addCategory(s.db, { name: '限速器', parent_id: top })
   // 13 on sale, sold 13..1 times, so the list order is known; one more off sale
-  listed = Array.from({ length: 13 }, (_, i) => addGoods(s.db, { shop_id: shop, cate_id: sub, sale: 13 - i, is_promote: i % 2 }))
-  addGoods(s.db, { shop_id: shop, cate_id: sub, on_sale: 0 })
-  crowded = addCategory(s.db, { parent_id: top })
-  for (let i = 0; i < 60; i++) addGoods(s.db, { shop_id: addShop(s.db), cate_id: crowded })
+  listed = []
+  for (let i = 0; i < 13; i++) listed.push(await addGoods(s.db, { shop_id: shop, cate_id: sub, sale: 13 - i, is_promote: i % 2 }))
+  await addGoods(s.db, { shop_id: shop, cate_id: sub, on_sale: 0 })
+  crowded = await addCategory(s.db, { parent_id: top })
+  for (let i = 0; i < 60; i++) await addGoods(s.db, { shop_id: await addShop(s.db), cate_id: crowded })
 })
 afterAll(() => s.close())
 
@@ -53,8 +55,8 @@ describe('paged goods lists', () => {
   })
 
   it('shows list prices as whole yuan and shop prices with two decimals', async () => {
-    const id = addGoods(s.db, { shop_id: addShop(s.db), cate_id: addCategory(s.db), price_cents: 220000 })
-    const where = s.db.prepare('SELECT cate_id, shop_id FROM goods WHERE id = ?').get(id) as { cate_id: number; shop_id: number }
+    const id = await addGoods(s.db, { shop_id: await addShop(s.db), cate_id: await addCategory(s.db), price_cents: 220000 })
+    const where = await s.db.selectFrom('goods').select(['cate_id', 'shop_id']).where('id', '=', id).executeTakeFirstOrThrow()
     expect((await json(s.post('/goods/get_goods_list', { cate_id: where.cate_id }))).data[0]).toMatchObject({ goods_price: '2200', comment_count: 0, comment_percent: 100 })
     const home = await json(s.post('/goods/shop_home', { shop_id: where.shop_id, type: 1, start: 0, page_size: '10', keywords: '' }))
     expect(home.goods_info).toEqual([expect.objectContaining({ goods_price: '2200.00', market_price: '2220.00' })])
@@ -63,12 +65,13 @@ describe('paged goods lists', () => {
 
 describe('search', () => {
   let names: Record<string, number>
-  beforeAll(() => {
-    const cate = addCategory(s.db, { name: '钢丝绳' })
-    const other = addShop(s.db, { shop_name: '金凯钢绳店' })
-    names = Object.fromEntries(
-      ['限速器 100%新', '限速器 1000新', '门刀_A型', '门刀AB型', "O'Neil 按钮", 'ONeil 按钮', 'C:\\件'].map((n) => [n, addGoods(s.db, { shop_id: other, cate_id: cate, goods_name: n })]),
-    )
+  beforeAll(async () => {
+    const cate = await addCategory(s.db, { name: '钢丝绳' })
+    const other = await addShop(s.db, { shop_name: '金凯钢绳店' })
+    names = {}
+    for (const n of ['限速器 100%新', '限速器 1000新', '门刀_A型', '门刀AB型', "O'Neil 按钮", 'ONeil 按钮', 'C:\\件']) {
+      names[n] = await addGoods(s.db, { shop_id: other, cate_id: cate, goods_name: n })
+    }
   })
 
   const search = async (keyword: string) => {
@@ -105,19 +108,19 @@ describe('shop page', () => {
     expect(all.goods_info).toHaveLength(10)
     const promo = await json(s.post('/goods/shop_home', { shop_id: shop, type: 2, start: 0, page_size: '10', keywords: '' }))
     expect(promo.count).toBe(6)
-    const named = (s.db.prepare('SELECT goods_name FROM goods WHERE id = ?').get(listed[4]) as { goods_name: string }).goods_name
+    const { goods_name: named } = await s.db.selectFrom('goods').select('goods_name').where('id', '=', listed[4]).executeTakeFirstOrThrow()
     expect((await json(s.post('/goods/shop_home', { shop_id: shop, type: 1, start: 0, page_size: '10', keywords: named }))).count).toBe(1)
   })
 
   it('answers an empty list for a shop without goods', async () => {
-    expect(await json(s.post('/goods/shop_home', { shop_id: addShop(s.db), type: 1, start: 0, page_size: '10', keywords: '' }))).toMatchObject({ code: 1, count: 0, goods_info: [] })
+    expect(await json(s.post('/goods/shop_home', { shop_id: await addShop(s.db), type: 1, start: 0, page_size: '10', keywords: '' }))).toMatchObject({ code: 1, count: 0, goods_info: [] })
   })
 })
 
 describe('goods detail', () => {
   it('answers the attribute groups in order beside the data', async () => {
-    const id = addGoods(s.db, { shop_id: shop, cate_id: sub })
-    const [colours, sizes] = addGroups(s.db, id, [
+    const id = await addGoods(s.db, { shop_id: shop, cate_id: sub })
+    const [colours, sizes] = await addGroups(s.db, id, [
       ['颜色', [['黑', 0], ['银', 100]]],
       ['规格', [['T75', 0]]],
     ])
@@ -131,11 +134,11 @@ describe('goods detail', () => {
   })
 
   it('averages review scores and hides anonymous reviewers', async () => {
-    const id = addGoods(s.db, { shop_id: shop, cate_id: sub })
-    const review = s.db.prepare('INSERT INTO reviews (goods_id, nick, headimg, is_anonymous, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    review.run(id, '老周', '/uploads/seed/a.png', 0, 5, '好', Date.UTC(2024, 4, 1, 2))
-    review.run(id, '小王', '/uploads/seed/b.png', 1, 4, '还行', Date.UTC(2024, 4, 2, 20))
-    review.run(id, '阿强', '', 0, 5, '不错', Date.UTC(2024, 4, 3))
+    const id = await addGoods(s.db, { shop_id: shop, cate_id: sub })
+    const review = 'INSERT INTO reviews (goods_id, nick, headimg, is_anonymous, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+    await run(s.db, review, id, '老周', '/uploads/seed/a.png', 0, 5, '好', Date.UTC(2024, 4, 1, 2))
+    await run(s.db, review, id, '小王', '/uploads/seed/b.png', 1, 4, '还行', Date.UTC(2024, 4, 2, 20))
+    await run(s.db, review, id, '阿强', '', 0, 5, '不错', Date.UTC(2024, 4, 3))
     expect((await json(s.post('/goods/goods_detail', { goods_id: id }))).data.score).toBe(4.7)
     const page = await json(s.post('/goods/goods_pingjia', { goods_id: id, start: 0, page_size: 2 }))
     expect(page.count).toBe(3)
@@ -163,7 +166,7 @@ describe('unknown ids', () => {
   })
 
   it('refuses goods taken off sale', async () => {
-    const gone = addGoods(s.db, { shop_id: shop, cate_id: sub, on_sale: 0 })
+    const gone = await addGoods(s.db, { shop_id: shop, cate_id: sub, on_sale: 0 })
     expect((await json(s.post('/goods/goods_detail', { goods_id: gone }))).code).toBe(0)
   })
 })

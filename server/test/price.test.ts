@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type PriceRules, priceFor } from '../src/catalogue/price.ts'
+import { type PriceRules, loadPriceRulesOf, priceFor } from '../src/catalogue/price.ts'
 import { addCategory, addGoods, addGroups, addShop, addTier } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
@@ -64,15 +64,15 @@ describe('goods/get_goods_price', () => {
   let ids: number[][]
   beforeAll(async () => {
     s = await makeServer()
-    const shop = addShop(s.db)
-    const cate = addCategory(s.db)
-    goods = addGoods(s.db, { shop_id: shop, cate_id: cate, price_cents: 10000 })
-    ids = addGroups(s.db, goods, [
+    const shop = await addShop(s.db)
+    const cate = await addCategory(s.db)
+    goods = await addGoods(s.db, { shop_id: shop, cate_id: cate, price_cents: 10000 })
+    ids = await addGroups(s.db, goods, [
       ['颜色', [['黑', 0], ['银', 1250]]],
       ['长度', [['5m', 0], ['10m', 3000]]],
     ])
-    addTier(s.db, goods, 10, 500)
-    plain = addGoods(s.db, { shop_id: shop, cate_id: cate, price_cents: 220000 })
+    await addTier(s.db, goods, 10, 500)
+    plain = await addGoods(s.db, { shop_id: shop, cate_id: cate, price_cents: 220000 })
   })
   afterAll(() => s.close())
 
@@ -83,6 +83,31 @@ describe('goods/get_goods_price', () => {
     const [[, silverId], [, longId]] = ids
     const body = (await lookup(`goods_id=${goods}&attr=${silverId},${longId}&number=10`)).json()
     expect(body).toEqual({ result: '137.50', goods_attr: '颜色:银 长度:10m' })
+  })
+
+  it('loads the rules of any set of goods, each with its own values, leaving out unknown ids', async () => {
+    const [[black, silver], [short, long]] = ids
+    const expected = new Map<number, PriceRules>([
+      [
+        goods,
+        {
+          baseCents: 10000,
+          groups: [
+            { id: expect.any(Number), name: '颜色', values: [{ id: black, label: '黑', deltaCents: 0 }, { id: silver, label: '银', deltaCents: 1250 }] },
+            { id: expect.any(Number), name: '长度', values: [{ id: short, label: '5m', deltaCents: 0 }, { id: long, label: '10m', deltaCents: 3000 }] },
+          ],
+          tiers: [{ minNumber: 10, discountCents: 500 }],
+        },
+      ],
+      [plain, { baseCents: 220000, groups: [], tiers: [] }],
+    ])
+    // lists of different lengths, in either order, with repeats and ids of nothing
+    for (const list of [[plain], [goods, 99999, plain], [plain, goods], [goods], [goods, goods, plain, 99998]]) {
+      const rules = await loadPriceRulesOf(s.db, list)
+      expect([...rules.keys()].sort()).toEqual([...new Set(list)].filter((id) => expected.has(id)).sort())
+      for (const [id, r] of rules) expect(r).toEqual(expected.get(id))
+    }
+    expect((await loadPriceRulesOf(s.db, [])).size).toBe(0)
   })
 
   it('takes an empty attr for an item without groups and one piece without a number', async () => {

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { compiledOnce } from './compiled.ts'
 import type { Page } from './queries.ts'
 
 export interface GoodsRecord {
@@ -18,16 +19,36 @@ export interface GoodsRecord {
   score_sum: number
 }
 
-export function findGoods(db: Db, goodsId: number): GoodsRecord | null {
-  const row = prepared(
-    db,
-    `SELECT g.id, g.shop_id, g.goods_name, g.brand, g.factory_name, g.price_cents, g.market_price_cents, g.tax_cents,
-              g.is_shipping, g.shipping_cents, g.sale,
-              (SELECT COUNT(*) FROM reviews WHERE goods_id = g.id) AS review_count,
-              (SELECT COALESCE(SUM(score), 0) FROM reviews WHERE goods_id = g.id) AS score_sum
-         FROM goods g WHERE g.id = ? AND g.on_sale = 1`,
-  ).get(goodsId) as GoodsRecord | undefined
-  return row ?? null
+const onSaleGoods = compiledOnce((db: Db, goodsId: number) =>
+  db
+    .selectFrom('goods as g')
+    .select((eb) => [
+      'g.id',
+      'g.shop_id',
+      'g.goods_name',
+      'g.brand',
+      'g.factory_name',
+      'g.price_cents',
+      'g.market_price_cents',
+      'g.tax_cents',
+      'g.is_shipping',
+      'g.shipping_cents',
+      'g.sale',
+      eb.selectFrom('reviews').select(eb.fn.countAll<number>().as('n')).whereRef('goods_id', '=', 'g.id').$asScalar().$notNull().as('review_count'),
+      eb
+        .selectFrom('reviews')
+        .select(sql<number>`COALESCE(SUM(score), 0)`.as('s'))
+        .whereRef('goods_id', '=', 'g.id')
+        .$asScalar()
+        .$notNull()
+        .as('score_sum'),
+    ])
+    .where('g.id', '=', goodsId)
+    .where('g.on_sale', '=', 1),
+)
+
+export async function findGoods(db: Db, goodsId: number): Promise<GoodsRecord | null> {
+  return (await onSaleGoods(db, goodsId))[0] ?? null
 }
 
 /** The average review score with one decimal; 0 before the first review. */
@@ -35,10 +56,12 @@ export function scoreOf(goods: Pick<GoodsRecord, 'review_count' | 'score_sum'>):
   return goods.review_count === 0 ? 0 : Math.round((goods.score_sum / goods.review_count) * 10) / 10
 }
 
-export function goodsPictures(db: Db, goodsId: number): Record<'thumb' | 'desc' | 'param', string[]> {
-  const rows = prepared(db, 'SELECT kind, path FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort').all(goodsId) as { kind: 'thumb' | 'desc' | 'param'; path: string }[]
+const pictures = compiledOnce((db: Db, goodsId: number) => db.selectFrom('goods_pictures').select(['kind', 'path']).where('goods_id', '=', goodsId).orderBy('kind').orderBy('sort'))
+
+export async function goodsPictures(db: Db, goodsId: number): Promise<Record<'thumb' | 'desc' | 'param', string[]>> {
+  const rows = await pictures(db, goodsId)
   const out = { thumb: [] as string[], desc: [] as string[], param: [] as string[] }
-  for (const r of rows) out[r.kind].push(r.path)
+  for (const r of rows) out[r.kind as 'thumb' | 'desc' | 'param'].push(r.path)
   return out
 }
 
@@ -52,12 +75,32 @@ export interface ReviewRow {
   pictures: string[]
 }
 
-export function reviewsPage(db: Db, goodsId: number, start: number, size: number): Page<ReviewRow> {
-  const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM reviews WHERE goods_id = ?').get(goodsId) as { n: number }
-  const rows = prepared(
-    db,
-    'SELECT id, nick, headimg, is_anonymous, content, created_at FROM reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(goodsId, size, start) as Omit<ReviewRow, 'pictures'>[]
-  const pictures = prepared(db, 'SELECT path FROM review_pictures WHERE review_id = ? ORDER BY sort').pluck()
-  return { rows: rows.map((r) => ({ ...r, pictures: pictures.all(r.id) as string[] })), count: n }
+export async function reviewsPage(db: Db, goodsId: number, start: number, size: number): Promise<Page<ReviewRow>> {
+  const { n } = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('reviews')
+    .select(['id', 'nick', 'headimg', 'is_anonymous', 'content', 'created_at'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute()
+  // the pictures of the whole page in one query
+  const pictures = new Map<number, string[]>(rows.map((r) => [r.id, []]))
+  if (rows.length > 0) {
+    const pics = await db
+      .selectFrom('review_pictures')
+      .select(['review_id', 'path'])
+      .where('review_id', 'in', [...pictures.keys()])
+      .orderBy('review_id')
+      .orderBy('sort')
+      .execute()
+    for (const p of pics) pictures.get(p.review_id)!.push(p.path)
+  }
+  return { rows: rows.map((r) => ({ ...r, pictures: pictures.get(r.id)! })), count: n }
 }

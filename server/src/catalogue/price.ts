@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts'
-import { allForIds } from '../db/prepared.ts'
+import { compiledOnce } from './compiled.ts'
 
 // A unit price is the goods' base price, plus the delta of each chosen attribute value, less the
 // discount of the largest quantity tier reached.
@@ -61,16 +61,23 @@ function byGoods<T extends { goods_id: number }>(rows: T[]): Map<number, T[]> {
   return map
 }
 
-function attrGroupsOf(db: Db, goodsIds: Iterable<number>): Map<number, AttrGroup[]> {
-  const rows = allForIds<{ goods_id: number; group_id: number; name: string; id: number; label: string; price_delta_cents: number }>(
-    db,
-    (list) => `SELECT g.goods_id, g.id AS group_id, g.name, v.id, v.label, v.price_delta_cents
-         FROM attr_groups g JOIN attr_values v ON v.group_id = g.id
-        WHERE g.goods_id IN (${list})
-        ORDER BY g.goods_id, g.sort, g.id, v.sort, v.id`,
-    goodsIds,
-  )
+const attrRows = compiledOnce((db: Db, goodsIds: number[]) =>
+  db
+    .selectFrom('attr_groups as g')
+    .innerJoin('attr_values as v', 'v.group_id', 'g.id')
+    .select(['g.goods_id', 'g.id as group_id', 'g.name', 'v.id', 'v.label', 'v.price_delta_cents'])
+    .where('g.goods_id', 'in', goodsIds)
+    .orderBy('g.goods_id')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id'),
+)
+
+async function attrGroupsOf(db: Db, goodsIds: number[]): Promise<Map<number, AttrGroup[]>> {
   const result = new Map<number, AttrGroup[]>()
+  if (goodsIds.length === 0) return result
+  const rows = await attrRows(db, goodsIds)
   for (const [goodsId, goodsRows] of byGoods(rows)) {
     const groups: AttrGroup[] = []
     for (const r of goodsRows) {
@@ -83,24 +90,30 @@ function attrGroupsOf(db: Db, goodsIds: Iterable<number>): Map<number, AttrGroup
   return result
 }
 
-export function loadAttrGroups(db: Db, goodsId: number): AttrGroup[] {
-  return attrGroupsOf(db, [goodsId]).get(goodsId) ?? []
+export async function loadAttrGroups(db: Db, goodsId: number): Promise<AttrGroup[]> {
+  return (await attrGroupsOf(db, [goodsId])).get(goodsId) ?? []
 }
 
+const onSaleGoods = compiledOnce((db: Db, ids: number[]) => db.selectFrom('goods').select(['id', 'price_cents']).where('id', 'in', ids).where('on_sale', '=', 1))
+const tierRows = compiledOnce((db: Db, goodsIds: number[]) =>
+  db
+    .selectFrom('price_tiers')
+    .select(['goods_id', 'min_number as minNumber', 'discount_cents as discountCents'])
+    .where('goods_id', 'in', goodsIds)
+    .orderBy('goods_id')
+    .orderBy('min_number'),
+)
+
 /** The rules of each goods item on sale among the ids, in three queries whatever their number. */
-export function loadPriceRulesOf(db: Db, goodsIds: Iterable<number>): Map<number, PriceRules> {
-  const goods = allForIds<{ id: number; price_cents: number }>(db, (list) => `SELECT id, price_cents FROM goods WHERE id IN (${list}) AND on_sale = 1`, goodsIds)
+export async function loadPriceRulesOf(db: Db, goodsIds: Iterable<number>): Promise<Map<number, PriceRules>> {
   const result = new Map<number, PriceRules>()
+  const wanted = [...new Set(goodsIds)]
+  if (wanted.length === 0) return result
+  const goods = await onSaleGoods(db, wanted)
   if (goods.length === 0) return result
   const ids = goods.map((g) => g.id)
-  const tiers = byGoods(
-    allForIds<{ goods_id: number; minNumber: number; discountCents: number }>(
-      db,
-      (list) => `SELECT goods_id, min_number AS minNumber, discount_cents AS discountCents FROM price_tiers WHERE goods_id IN (${list}) ORDER BY goods_id, min_number`,
-      ids,
-    ),
-  )
-  const groups = attrGroupsOf(db, ids)
+  const tiers = byGoods(await tierRows(db, ids))
+  const groups = await attrGroupsOf(db, ids)
   for (const g of goods) {
     result.set(g.id, {
       baseCents: g.price_cents,
@@ -112,6 +125,6 @@ export function loadPriceRulesOf(db: Db, goodsIds: Iterable<number>): Map<number
 }
 
 /** The rules of a goods item on sale, or null. */
-export function loadPriceRules(db: Db, goodsId: number): PriceRules | null {
-  return loadPriceRulesOf(db, [goodsId]).get(goodsId) ?? null
+export async function loadPriceRules(db: Db, goodsId: number): Promise<PriceRules | null> {
+  return (await loadPriceRulesOf(db, [goodsId])).get(goodsId) ?? null
 }

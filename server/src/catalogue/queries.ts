@@ -1,5 +1,7 @@
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import type { Database } from '../db/schema.ts'
+import { compiledOnce } from './compiled.ts'
 import { containsPattern } from './like.ts'
 
 // Goods lists: the rows of a page in a stable order (best sellers first, then by id) and the exact
@@ -20,56 +22,101 @@ export interface Page<T> {
   count: number
 }
 
-const listColumns = `g.id, g.goods_name, g.price_cents, g.market_price_cents,
-  COALESCE((SELECT path FROM goods_pictures WHERE goods_id = g.id AND kind = 'thumb' ORDER BY sort LIMIT 1), '') AS goods_thumb,
-  (SELECT COUNT(*) FROM reviews WHERE goods_id = g.id) AS comment_count,
-  (SELECT COUNT(*) FROM reviews WHERE goods_id = g.id AND score >= 4) AS good_count`
+type Listed = Database & { g: Database['goods'] }
+/** Goods rows `g` on sale, filtered and possibly joined; the page adds the columns and the order. */
+type GoodsQuery = SelectQueryBuilder<Listed, 'g', object>
 
-function page(db: Db, from: string, where: string, params: unknown[], start: number, size: number): Page<GoodsListRow> {
-  const { n } = prepared(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...params) as { n: number }
-  const rows =
-    start >= n
-      ? []
-      : (prepared(db, `SELECT ${listColumns} FROM ${from} WHERE ${where} ORDER BY g.sale DESC, g.id LIMIT ? OFFSET ?`).all(...params, size, start) as GoodsListRow[])
+const listColumns = (eb: ExpressionBuilder<Listed, 'g'>) => [
+  'g.id' as const,
+  'g.goods_name' as const,
+  'g.price_cents' as const,
+  'g.market_price_cents' as const,
+  eb.fn
+    .coalesce(
+      eb.selectFrom('goods_pictures').select('path').whereRef('goods_id', '=', 'g.id').where('kind', '=', 'thumb').orderBy('sort').limit(1).$asScalar(),
+      eb.val(''),
+    )
+    .as('goods_thumb'),
+  eb.selectFrom('reviews').select(eb.fn.countAll<number>().as('n')).whereRef('goods_id', '=', 'g.id').$asScalar().$notNull().as('comment_count'),
+  eb
+    .selectFrom('reviews')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('goods_id', '=', 'g.id')
+    .where('score', '>=', 4)
+    .$asScalar()
+    .$notNull()
+    .as('good_count'),
+]
+
+const countOf = (query: GoodsQuery) => query.select((eb) => eb.fn.countAll<number>().as('n'))
+const rowsOf = (query: GoodsQuery, start: number, size: number) => query.select(listColumns).orderBy('g.sale', 'desc').orderBy('g.id').limit(size).offset(start)
+
+async function page(query: GoodsQuery, start: number, size: number): Promise<Page<GoodsListRow>> {
+  const { n } = await countOf(query).executeTakeFirstOrThrow()
+  const rows = start >= n ? [] : await rowsOf(query, start, size).execute()
   return { rows, count: n }
 }
+
+const onSale = (db: Db) => db.selectFrom('goods as g').where('g.on_sale', '=', 1)
 
 /** Share of reviews with 4 or 5 stars, in percent; an item nobody reviewed counts as fully liked. */
 export function goodPercent(row: { comment_count: number; good_count: number }): number {
   return row.comment_count === 0 ? 100 : Math.round((row.good_count / row.comment_count) * 100)
 }
 
-export function categoryExists(db: Db, cateId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM categories WHERE id = ?').get(cateId) !== undefined
+const category = compiledOnce((db: Db, cateId: number) => db.selectFrom('categories').select('id').where('id', '=', cateId))
+
+export async function categoryExists(db: Db, cateId: number): Promise<boolean> {
+  return (await category(db, cateId)).length > 0
 }
+
+const inCategory = (db: Db, cateId: number) =>
+  onSale(db).where('g.cate_id', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', cateId), eb('parent_id', '=', cateId)])))
+const categoryCount = compiledOnce((db: Db, cateId: number) => countOf(inCategory(db, cateId)))
+const categoryRows = compiledOnce((db: Db, cateId: number, start: number, size: number) => rowsOf(inCategory(db, cateId), start, size))
 
 /** Goods of a sub-category, or of all sub-categories of a top category. */
-export function goodsInCategory(db: Db, cateId: number, start: number, size: number): Page<GoodsListRow> {
-  return page(db, 'goods g', 'g.on_sale = 1 AND g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', [cateId, cateId], start, size)
+export async function goodsInCategory(db: Db, cateId: number, start: number, size: number): Promise<Page<GoodsListRow>> {
+  const [{ n }] = await categoryCount(db, cateId)
+  return { rows: start >= n ? [] : await categoryRows(db, cateId, start, size), count: n }
 }
 
+/** `column LIKE pattern ESCAPE '\'`, the pattern's own % _ and \ taken literally. */
+const contains = (column: string, text: string) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`
+
 /** Every word of the text must occur in the name, brand, shop or category of an item. */
-export function searchGoods(db: Db, text: string, start: number, size: number): Page<GoodsListRow> {
+export function searchGoods(db: Db, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 5)
   const fields = ['g.goods_name', 'g.brand', 's.shop_name', 'c.name', 'p.name']
-  const where = words.map(() => '(' + fields.map((f) => `${f} LIKE ? ESCAPE '\\'`).join(' OR ') + ')')
-  const params = words.flatMap((w) => fields.map(() => containsPattern(w)))
-  const from = 'goods g JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.parent_id'
-  return page(db, from, ['g.on_sale = 1', ...where].join(' AND '), params, start, size)
+  const query = db
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .innerJoin('categories as c', 'c.id', 'g.cate_id')
+    .leftJoin('categories as p', 'p.id', 'c.parent_id')
+    .where('g.on_sale', '=', 1)
+    .where((eb) => eb.and(words.map((w) => eb.or(fields.map((f) => contains(f, w))))))
+  // the joined tables only filter; the page reads the columns of g
+  return page(query as unknown as GoodsQuery, start, size)
 }
 
 export type ShopList = 1 | 2 | 3
 
-const shopListFilter: Record<ShopList, string> = { 1: '', 2: ' AND g.is_promote = 1', 3: ' AND g.is_recommend = 1' }
+const shopListFlag: Record<ShopList, 'is_promote' | 'is_recommend' | null> = { 1: null, 2: 'is_promote', 3: 'is_recommend' }
 
-export function shopGoods(db: Db, shopId: number, kind: ShopList, text: string, start: number, size: number): Page<GoodsListRow> {
+export function shopGoods(db: Db, shopId: number, kind: ShopList, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {
   const t = text.trim()
-  const byText = t ? ` AND (g.goods_name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')` : ''
-  const params = t ? [shopId, containsPattern(t), containsPattern(t)] : [shopId]
-  return page(db, 'goods g', `g.on_sale = 1 AND g.shop_id = ?${shopListFilter[kind]}${byText}`, params, start, size)
+  const flag = shopListFlag[kind]
+  let query = onSale(db).where('g.shop_id', '=', shopId)
+  if (flag) query = query.where(`g.${flag}`, '=', 1)
+  if (t) query = query.where((eb) => eb.or([contains('g.goods_name', t), contains('g.brand', t)]))
+  return page(query, start, size)
 }
 
+const picked = (flag: 'is_home' | 'is_hot') =>
+  compiledOnce((db: Db, limit: number) => onSale(db).where(`g.${flag}`, '=', 1).select(listColumns).orderBy('g.sale', 'desc').orderBy('g.id').limit(limit))
+const pickedBy = { is_home: picked('is_home'), is_hot: picked('is_hot') }
+
 /** Hand-picked goods of the home screen or the mall front. */
-export function pickedGoods(db: Db, flag: 'is_home' | 'is_hot', limit: number): GoodsListRow[] {
-  return prepared(db, `SELECT ${listColumns} FROM goods g WHERE g.on_sale = 1 AND g.${flag} = 1 ORDER BY g.sale DESC, g.id LIMIT ?`).all(limit) as GoodsListRow[]
+export function pickedGoods(db: Db, flag: 'is_home' | 'is_hot', limit: number): Promise<GoodsListRow[]> {
+  return pickedBy[flag](db, limit)
 }

@@ -1,29 +1,23 @@
 import type { Db } from '../db/connection.ts'
 
-export function banners(db: Db): { id: number; img: string }[] {
-  return db.prepare('SELECT id, img FROM banners ORDER BY sort, id').all() as { id: number; img: string }[]
+export function banners(db: Db): Promise<{ id: number; img: string }[]> {
+  return db.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').execute()
 }
 
-export function homeCategories(db: Db): { id: number; img: string; cat_name: string }[] {
-  return db.prepare('SELECT id, img, cat_name FROM home_categories ORDER BY sort, id').all() as { id: number; img: string; cat_name: string }[]
+export function homeCategories(db: Db): Promise<{ id: number; img: string; cat_name: string }[]> {
+  return db.selectFrom('home_categories').select(['id', 'img', 'cat_name']).orderBy('sort').orderBy('id').execute()
 }
 
-export function insuranceKinds(db: Db): { id: number; insure_type: number; cate_name: string; cate_image: string; desc: string }[] {
-  return db.prepare('SELECT id, insure_type, cate_name, cate_image, summary AS "desc" FROM insurance_kinds ORDER BY sort, id').all() as {
-    id: number
-    insure_type: number
-    cate_name: string
-    cate_image: string
-    desc: string
-  }[]
+export function insuranceKinds(db: Db): Promise<{ id: number; insure_type: number; cate_name: string; cate_image: string; desc: string }[]> {
+  return db.selectFrom('insurance_kinds').select(['id', 'insure_type', 'cate_name', 'cate_image', 'summary as desc']).orderBy('sort').orderBy('id').execute()
 }
 
-export function advert(db: Db, position: 'top' | 'bottom'): string | null {
-  const row = db.prepare('SELECT img FROM adverts WHERE position = ?').get(position) as { img: string } | undefined
+export async function advert(db: Db, position: 'top' | 'bottom'): Promise<string | null> {
+  const row = await db.selectFrom('adverts').select('img').where('position', '=', position).executeTakeFirst()
   return row?.img ?? null
 }
 
-export function article(db: Db, key: string): { title: string; content: string } | null {
-  const row = db.prepare('SELECT title, content FROM articles WHERE key = ?').get(key) as { title: string; content: string } | undefined
+export async function article(db: Db, key: string): Promise<{ title: string; content: string } | null> {
+  const row = await db.selectFrom('articles').select(['title', 'content']).where('key', '=', key).executeTakeFirst()
   return row ?? null
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { type PayOrder, PayStatus, PayType, createPayOrder, findPayOrders } from '../pay-orders.ts'
 
@@ -7,31 +7,34 @@ import { type PayOrder, PayStatus, PayType, createPayOrder, findPayOrders } from
 export const viewFeeKey = 'job_view_fee'
 export const viewPayTypeKey = 'job_view_pay_type'
 
-export function viewFee(db: Db): { cents: number; text: string; payType: number } {
-  const get = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
-  const cents = parseYuan(String(get.get(viewFeeKey) ?? '0')) ?? 0
-  const payType = Number(get.get(viewPayTypeKey) ?? PayType.jobView)
+export async function viewFee(db: Db): Promise<{ cents: number; text: string; payType: number }> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [viewFeeKey, viewPayTypeKey]).execute()
+  const get = (key: string) => rows.find((r) => r.key === key)?.value
+  const cents = parseYuan(String(get(viewFeeKey) ?? '0')) ?? 0
+  const payType = Number(get(viewPayTypeKey) ?? PayType.jobView)
   return { cents, text: yuan(cents), payType: Number.isInteger(payType) ? payType : PayType.jobView }
 }
 
-export function jobWantedExists(db: Db, jobId: number): boolean {
-  return db.prepare('SELECT 1 FROM job_wanted WHERE id = ? AND status = 1').get(jobId) !== undefined
+export async function jobWantedExists(db: Db, jobId: number): Promise<boolean> {
+  return (await db.selectFrom('job_wanted').select('id').where('id', '=', jobId).where('status', '=', 1).executeTakeFirst()) !== undefined
 }
 
 /** The seeker's own post, or a paid view order for it. */
-export function canViewJob(db: Db, userId: number, jobId: number): boolean {
-  const own = db.prepare('SELECT 1 FROM job_wanted WHERE id = ? AND user_id = ?').get(jobId, userId)
-  return own !== undefined || findPayOrders(db, userId, PayType.jobView, jobId).some((o) => o.status === PayStatus.paid)
+export async function canViewJob(db: Db, userId: number, jobId: number): Promise<boolean> {
+  const own = await db.selectFrom('job_wanted').select('id').where('id', '=', jobId).where('user_id', '=', userId).executeTakeFirst()
+  return own !== undefined || (await findPayOrders(db, userId, PayType.jobView, jobId)).some((o) => o.status === PayStatus.paid)
 }
 
 /**
  * The unpaid view order for this seeker at today's fee, created when there is none: ordering again
  * after closing the payment panel hands out the same serial, so a view is never paid twice.
  */
-export function viewOrder(db: Db, userId: number, jobId: number): PayOrder {
-  return db.transaction(() => {
-    const fee = viewFee(db).cents
-    const open = findPayOrders(db, userId, PayType.jobView, jobId).find((o) => o.status === PayStatus.unpaid && o.amount_cents === fee)
-    return open ?? createPayOrder(db, { userId, payType: PayType.jobView, amountCents: fee, subjectId: jobId })
-  }).immediate()
+export function viewOrder(db: Db, userId: number, jobId: number): Promise<PayOrder> {
+  return inTransaction(db, async (trx) => {
+    // two orders of one user at once would both find no open serial: the user's row makes them take turns
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst()
+    const fee = (await viewFee(trx)).cents
+    const open = (await findPayOrders(trx, userId, PayType.jobView, jobId)).find((o) => o.status === PayStatus.unpaid && o.amount_cents === fee)
+    return open ?? createPayOrder(trx, { userId, payType: PayType.jobView, amountCents: fee, subjectId: jobId })
+  })
 }

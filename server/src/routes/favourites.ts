@@ -14,9 +14,9 @@ export default routes((app) => {
     method: methods,
     urls: both('add_collection'),
     fields: { goods_id: id() },
-    handler: ({ db, userId, fields }) => {
-      if (!findGoods(db, fields.goods_id)) return refuse('该商品不存在或已下架')
-      return addFavourite(db, userId, fields.goods_id) ? ok({ msg: '收藏成功' }) : refuse('您已收藏过该商品')
+    handler: async ({ db, userId, fields }) => {
+      if (!(await findGoods(db, fields.goods_id))) return refuse('该商品不存在或已下架')
+      return (await addFavourite(db, userId, fields.goods_id)) ? ok({ msg: '收藏成功' }) : refuse('您已收藏过该商品')
     },
   })
 
@@ -25,6 +25,6 @@ export default routes((app) => {
     method: methods,
     urls: both('check_collection'),
     fields: { goods_id: id() },
-    handler: ({ db, userId, fields }) => (isFavourite(db, userId, fields.goods_id) ? ok({ msg: '已收藏' }) : refuse('未收藏')),
+    handler: async ({ db, userId, fields }) => ((await isFavourite(db, userId, fields.goods_id)) ? ok({ msg: '已收藏' }) : refuse('未收藏')),
   })
 })

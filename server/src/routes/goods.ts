@@ -46,26 +46,26 @@ export default routes((app) => {
     access: 'public',
     method: methods,
     url: '/goods/parts_mall',
-    handler: ({ db }) =>
+    handler: async ({ db }) =>
       ok({
         msg: '获取成功',
         data: {
-          category: topCategories(db),
-          recommend_goods: pickedGoods(db, 'is_hot', hotGoodsCount).map((g) => ({ goods_id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name })),
-          recommend_brand: shopLogos(db, 'is_recommend'),
+          category: await topCategories(db),
+          recommend_goods: (await pickedGoods(db, 'is_hot', hotGoodsCount)).map((g) => ({ goods_id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name })),
+          recommend_brand: await shopLogos(db, 'is_recommend'),
         },
       }),
   })
 
-  route(app, { access: 'public', method: methods, url: '/goods/brand_wall', handler: ({ db }) => ok({ msg: '获取成功', data: shopLogos(db, 'on_brand_wall') }) })
+  route(app, { access: 'public', method: methods, url: '/goods/brand_wall', handler: async ({ db }) => ok({ msg: '获取成功', data: await shopLogos(db, 'on_brand_wall') }) })
 
   route(app, {
     access: 'public',
     method: methods,
     url: '/goods/get_sub_cate',
     fields: { cate_id: id() },
-    handler: ({ db, fields }) => {
-      const subs = subCategories(db, fields.cate_id)
+    handler: async ({ db, fields }) => {
+      const subs = await subCategories(db, fields.cate_id)
       return subs ? ok({ msg: '获取成功', data: subs }) : refuse(noCategoryMsg)
     },
   })
@@ -75,9 +75,9 @@ export default routes((app) => {
     method: methods,
     url: '/goods/get_goods_list',
     fields: { cate_id: id(), start: start(), page_size: pageSize() },
-    handler: ({ db, fields }) => {
-      if (!categoryExists(db, fields.cate_id)) return refuse(noCategoryMsg)
-      const { rows, count } = goodsInCategory(db, fields.cate_id, fields.start, fields.page_size)
+    handler: async ({ db, fields }) => {
+      if (!(await categoryExists(db, fields.cate_id))) return refuse(noCategoryMsg)
+      const { rows, count } = await goodsInCategory(db, fields.cate_id, fields.start, fields.page_size)
       return ok({ msg: '获取成功', data: rows.map(listRow), count })
     },
   })
@@ -87,9 +87,9 @@ export default routes((app) => {
     method: methods,
     url: '/goods/get_search_goods',
     fields: { keyword: text({ optional: true, max: 50, msg: '搜索内容过长' }), start: start(), page_size: pageSize() },
-    handler: ({ db, fields }) => {
+    handler: async ({ db, fields }) => {
       if (fields.keyword.trim() === '') return refuse('请输入搜索内容')
-      const { rows, count } = searchGoods(db, fields.keyword, fields.start, fields.page_size)
+      const { rows, count } = await searchGoods(db, fields.keyword, fields.start, fields.page_size)
       return ok({ msg: '获取成功', data: rows.map(listRow), count })
     },
   })
@@ -105,10 +105,10 @@ export default routes((app) => {
       page_size: pageSize(),
       keywords: text({ optional: true, max: 50, msg: '搜索内容过长' }),
     },
-    handler: ({ db, fields }) => {
-      const shop = findShop(db, fields.shop_id)
+    handler: async ({ db, fields }) => {
+      const shop = await findShop(db, fields.shop_id)
       if (!shop) return refuse(noShopMsg)
-      const { rows, count } = shopGoods(db, shop.id, (fields.type ?? 1) as ShopList, fields.keywords, fields.start, fields.page_size)
+      const { rows, count } = await shopGoods(db, shop.id, (fields.type ?? 1) as ShopList, fields.keywords, fields.start, fields.page_size)
       const { id: shopId, ...info } = shop
       const goods_info = rows.map(shopRow)
       return ok({ msg: '获取成功', shop_info: { shop_id: shopId, ...info }, goods_info, data: goods_info, count })
@@ -120,11 +120,11 @@ export default routes((app) => {
     method: methods,
     url: '/goods/goods_detail',
     fields: { goods_id: id() },
-    handler: ({ db, fields }) => {
-      const g = findGoods(db, fields.goods_id)
+    handler: async ({ db, fields }) => {
+      const g = await findGoods(db, fields.goods_id)
       if (!g) return refuse(noGoodsMsg)
-      const pictures = goodsPictures(db, g.id)
-      const guige = loadAttrGroups(db, g.id).map((group) => ({ id: group.id, name: group.name, values: group.values.map((v) => ({ id: v.id, label: v.label })) }))
+      const [pictures, groups] = await Promise.all([goodsPictures(db, g.id), loadAttrGroups(db, g.id)])
+      const guige = groups.map((group) => ({ id: group.id, name: group.name, values: group.values.map((v) => ({ id: v.id, label: v.label })) }))
       return ok({
         msg: '获取成功',
         data: {
@@ -155,9 +155,9 @@ export default routes((app) => {
     method: methods,
     url: '/goods/goods_pingjia',
     fields: { goods_id: id(), start: start(), page_size: pageSize(6) },
-    handler: ({ db, fields }) => {
-      if (!findGoods(db, fields.goods_id)) return refuse(noGoodsMsg)
-      const { rows, count } = reviewsPage(db, fields.goods_id, fields.start, fields.page_size)
+    handler: async ({ db, fields }) => {
+      if (!(await findGoods(db, fields.goods_id))) return refuse(noGoodsMsg)
+      const { rows, count } = await reviewsPage(db, fields.goods_id, fields.start, fields.page_size)
       const data = rows.map((r) => ({
         id: r.id,
         headimg: r.is_anonymous ? '' : r.headimg,
@@ -176,8 +176,8 @@ export default routes((app) => {
     method: methods,
     url: '/goods/get_goods_price',
     fields: { goods_id: id(), attr: text({ optional: true, max: 500 }), number: int({ min: 1, max: 100, optional: true, msg: '购买数量须在1到100之间' }) },
-    handler: ({ db, fields }) => {
-      const rules = loadPriceRules(db, fields.goods_id)
+    handler: async ({ db, fields }) => {
+      const rules = await loadPriceRules(db, fields.goods_id)
       if (!rules) return refuse(noGoodsMsg)
       const parts = fields.attr.split(',').map((p) => p.trim()).filter(Boolean)
       if (!parts.every((p) => /^\d{1,15}$/.test(p))) return refuse('参数错误')

@@ -16,9 +16,9 @@ export default routes((app) => {
     method: methods,
     urls: both('get_job_status'),
     fields: { job_id: id() },
-    handler: ({ db, userId, fields }) => {
-      if (!jobWantedExists(db, fields.job_id)) return refuse(noJobMsg)
-      return canViewJob(db, userId, fields.job_id) ? ok({ msg: '可以查看' }) : refuse('需要支付后查看')
+    handler: async ({ db, userId, fields }) => {
+      if (!(await jobWantedExists(db, fields.job_id))) return refuse(noJobMsg)
+      return (await canViewJob(db, userId, fields.job_id)) ? ok({ msg: '可以查看' }) : refuse('需要支付后查看')
     },
   })
 
@@ -28,10 +28,10 @@ export default routes((app) => {
     method: methods,
     urls: both('job_order'),
     fields: { job_id: id(), pay_type: int({ optional: true }) },
-    handler: ({ db, userId, fields }) => {
-      if (!jobWantedExists(db, fields.job_id)) return refuse(noJobMsg)
-      if (canViewJob(db, userId, fields.job_id)) return refuse('您已支付，可直接查看')
-      const order = viewOrder(db, userId, fields.job_id)
+    handler: async ({ db, userId, fields }) => {
+      if (!(await jobWantedExists(db, fields.job_id))) return refuse(noJobMsg)
+      if (await canViewJob(db, userId, fields.job_id)) return refuse('您已支付，可直接查看')
+      const order = await viewOrder(db, userId, fields.job_id)
       return ok({ msg: '下单成功', order_sn: order.order_sn, data: { order_sn: order.order_sn, money: yuan(order.amount_cents) } })
     },
   })

@@ -13,20 +13,20 @@ const homeGoodsCount = 6
 const homeJobsCount = 5
 
 export default routes((app) => {
-  route(app, { access: 'public', method: methods, urls: both('get_banner'), handler: ({ db }) => ok({ msg: '获取成功', data: banners(db) }) })
+  route(app, { access: 'public', method: methods, urls: both('get_banner'), handler: async ({ db }) => ok({ msg: '获取成功', data: await banners(db) }) })
 
-  route(app, { access: 'public', method: methods, urls: both('get_app_cat'), handler: ({ db }) => ok({ msg: '获取成功', data: homeCategories(db) }) })
+  route(app, { access: 'public', method: methods, urls: both('get_app_cat'), handler: async ({ db }) => ok({ msg: '获取成功', data: await homeCategories(db) }) })
 
-  route(app, { access: 'public', method: methods, urls: both('insurance'), handler: ({ db }) => ok({ msg: '获取成功', data: insuranceKinds(db) }) })
+  route(app, { access: 'public', method: methods, urls: both('insurance'), handler: async ({ db }) => ok({ msg: '获取成功', data: await insuranceKinds(db) }) })
 
   route(app, {
     access: 'public',
     method: methods,
     urls: both('recommend_goods'),
-    handler: ({ db }) =>
+    handler: async ({ db }) =>
       ok({
         msg: '获取成功',
-        data: pickedGoods(db, 'is_home', homeGoodsCount).map((g) => ({ id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name, goods_price: yuan(g.price_cents) })),
+        data: (await pickedGoods(db, 'is_home', homeGoodsCount)).map((g) => ({ id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name, goods_price: yuan(g.price_cents) })),
       }),
   })
 
@@ -35,11 +35,16 @@ export default routes((app) => {
     access: 'public',
     method: methods,
     urls: both('get_job'),
-    handler: ({ db }) => {
-      const list = db
-        .prepare('SELECT id, headimg, name, station, money FROM job_wanted WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT ?')
-        .all(homeJobsCount)
-      const fee = viewFee(db)
+    handler: async ({ db }) => {
+      const list = await db
+        .selectFrom('job_wanted')
+        .select(['id', 'headimg', 'name', 'station', 'money'])
+        .where('status', '=', 1)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(homeJobsCount)
+        .execute()
+      const fee = await viewFee(db)
       return ok({ msg: '获取成功', list, zhifu: fee.text, pay_type: fee.payType })
     },
   })
@@ -49,8 +54,8 @@ export default routes((app) => {
       access: 'public',
       method: methods,
       urls: both(`get_${position}_pic`),
-      handler: ({ db }) => {
-        const img = advert(db, position)
+      handler: async ({ db }) => {
+        const img = await advert(db, position)
         return img === null ? refuse('暂无广告') : ok({ msg: '获取成功', data: { img } })
       },
     })
@@ -60,8 +65,8 @@ export default routes((app) => {
     access: 'public',
     method: methods,
     urls: both('get_zsjm'),
-    handler: ({ db }) => {
-      const detail = article(db, 'zsjm')
+    handler: async ({ db }) => {
+      const detail = await article(db, 'zsjm')
       return detail ? ok({ msg: '获取成功', detail }) : refuse('暂无内容')
     },
   })

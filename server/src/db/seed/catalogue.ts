@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Statement } from 'better-sqlite3'
+import type { Insertable, Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Rgb } from '../../images/png.ts'
 import { uploadsDir } from '../../uploads.ts'
 import type { Db } from '../connection.ts'
+import { moveIdSequences } from '../dialect.ts'
+import type { Database } from '../schema.ts'
 import { type TopCategory, franchise, homeCategories, insuranceKinds, jobSeekers, reviewTexts, reviewers, shops, topCategories } from './catalogue-data.ts'
 import { Canvas, type Shape, drawShape, mix, white } from './pictures.ts'
 
@@ -87,28 +89,43 @@ function writeIfChanged(file: string, bytes: Buffer): void {
   writeFileSync(file, bytes)
 }
 
+type Table = keyof Database
 type Row = Record<string, string | number | null>
 
-function inserter(db: Db) {
-  const statements = new Map<string, Statement<unknown[]>>()
-  return (table: string, row: Row) => {
-    const cols = Object.keys(row)
-    const key = `${table}(${cols.join(',')})`
-    let st = statements.get(key)
-    if (!st) {
-      st = db.prepare<unknown[]>(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`)
-      statements.set(key, st)
+// rows per INSERT: well below either engine's limit on bound values, few round trips
+const chunkRows = 300
+
+/** Inserts the rows, each missing row only, many per statement; rows of one table keep their order. */
+async function insertMissing(db: Db, rows: [Table, Row][]): Promise<void> {
+  // one statement per table and column set (a VALUES list needs the same columns in every row),
+  // in the order the tables first appear, so that rows come after the rows they refer to
+  const groups = new Map<string, { table: Table; rows: Row[] }>()
+  for (const [table, row] of rows) {
+    const key = `${table}(${Object.keys(row).join(',')})`
+    let group = groups.get(key)
+    if (!group) groups.set(key, (group = { table, rows: [] }))
+    group.rows.push(row)
+  }
+  for (const { table, rows: list } of groups.values()) {
+    for (let at = 0; at < list.length; at += chunkRows) {
+      await db
+        .insertInto(table)
+        .values(list.slice(at, at + chunkRows) as never)
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
-    st.run(...cols.map((c) => row[c]))
   }
 }
 
 const roundTo = (n: number, step: number) => Math.round(n / step) * step
 
-export function seedCatalogue(db: Db, config: Config, now = Date.now()): void {
+/** Tables whose rows the catalogue writes with their ids. */
+const tablesWithIds: Table[] = ['shops', 'categories', 'goods', 'attr_groups', 'attr_values', 'reviews', 'banners', 'home_categories', 'insurance_kinds', 'job_wanted']
+
+export async function seedCatalogue(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
   const pics = new Pictures()
-  const rows: [string, Row][] = []
-  const put = (table: string, row: Row) => rows.push([table, row])
+  const rows: [Table, Row][] = []
+  const put = <T extends Table>(table: T, row: Insertable<Database[T]> & Row) => rows.push([table, row])
 
   const reviewerPics = reviewers.map((r, k) => pics.add(`reviewer-${k + 1}`, () => avatar(r.colour)))
   const reviewPics = Array.from({ length: 12 }, (_, k) => {
@@ -271,10 +288,16 @@ export function seedCatalogue(db: Db, config: Config, now = Date.now()): void {
 
   const dir = uploadsDir(config)
   for (const [webPath, bytes] of pics.made) writeIfChanged(path.join(dir, ...webPath.split('/').slice(2)), bytes)
-  const insert = inserter(db)
-  db.transaction(() => {
-    const upload = db.prepare("INSERT INTO uploads (path, user_id, mime, bytes, created_at) VALUES (?, NULL, 'image/png', ?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes")
-    for (const [webPath, bytes] of pics.made) upload.run(webPath, bytes.length, now)
-    for (const [table, row] of rows) insert(table, row)
-  })()
+  const uploads = [...pics.made].map(([webPath, bytes]) => ({ path: webPath, user_id: null, mime: 'image/png', bytes: bytes.length, created_at: now }))
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < uploads.length; at += chunkRows) {
+      await trx
+        .insertInto('uploads')
+        .values(uploads.slice(at, at + chunkRows))
+        .onConflict((oc) => oc.column('path').doUpdateSet((eb) => ({ bytes: eb.ref('excluded.bytes') })))
+        .execute()
+    }
+    await insertMissing(trx, rows)
+    await moveIdSequences(trx, tablesWithIds)
+  })
 }
