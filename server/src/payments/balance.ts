@@ -1,25 +1,30 @@
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
 
 /**
- * Adds deltaCents (negative to debit) to the user's balance and records it in the ledger.
- * Call inside a transaction. False, with nothing changed, when a debit would make it negative.
+ * Adds deltaCents (negative to debit) to the user's balance and records it in the ledger, inside
+ * the caller's transaction when there is one. False, with nothing changed, when a debit would make
+ * it negative.
  */
-export function moveBalance(db: Db, move: { userId: number; deltaCents: number; reason: string; orderSn: string | null }, now = Date.now()): boolean {
+export async function moveBalance(
+  db: Db,
+  move: { userId: number; deltaCents: number; reason: string; orderSn: string | null },
+  now = Date.now(),
+): Promise<boolean> {
   if (!Number.isSafeInteger(move.deltaCents)) throw new Error('balance moves are whole cents')
-  const row = prepared(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents').get(
-    move.deltaCents,
-    move.userId,
-    move.deltaCents,
-  ) as { balance_cents: number } | undefined
-  if (!row) return false
-  prepared(db, 'INSERT INTO balance_entries (user_id, delta_cents, balance_cents, reason, order_sn, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    move.userId,
-    move.deltaCents,
-    row.balance_cents,
-    move.reason,
-    move.orderSn,
-    now,
-  )
-  return true
+  return inTransaction(db, async (trx) => {
+    // the guard is in the update itself, so racing debits can never take the balance below zero
+    const row = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', move.deltaCents) }))
+      .where('id', '=', move.userId)
+      .where((eb) => eb(eb('balance_cents', '+', move.deltaCents), '>=', 0))
+      .returning('balance_cents')
+      .executeTakeFirst()
+    if (!row) return false
+    await trx
+      .insertInto('balance_entries')
+      .values({ user_id: move.userId, delta_cents: move.deltaCents, balance_cents: row.balance_cents, reason: move.reason, order_sn: move.orderSn, created_at: now })
+      .execute()
+    return true
+  })
 }

@@ -13,16 +13,32 @@ export interface GatewayKeys {
 
 const names = { order: 'pay_gateway_order_key', notify: 'pay_gateway_notify_key' } as const
 
-function setting(db: Db, key: string): string {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(key, randomBytes(32).toString('base64url'))
-  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string }).value
+async function loadKeys(db: Db): Promise<GatewayKeys> {
+  // whoever writes first wins; every process then reads the same keys
+  await db
+    .insertInto('settings')
+    .values(Object.values(names).map((key) => ({ key, value: randomBytes(32).toString('base64url') })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', Object.values(names)).execute()
+  const value = (key: string) => {
+    const row = rows.find((r) => r.key === key)
+    if (!row) throw new Error(`setting ${key} is missing`)
+    return row.value
+  }
+  return { order: value(names.order), notify: value(names.notify) }
 }
 
-const cache = new WeakMap<Db, GatewayKeys>()
+const cache = new WeakMap<Db, Promise<GatewayKeys>>()
 
-export function gatewayKeys(db: Db, config: Config): GatewayKeys | null {
+export async function gatewayKeys(db: Db, config: Config): Promise<GatewayKeys | null> {
   if (!config.demo) return null
   let keys = cache.get(db)
-  if (!keys) cache.set(db, (keys = { order: setting(db, names.order), notify: setting(db, names.notify) }))
+  if (!keys) {
+    keys = loadKeys(db)
+    cache.set(db, keys)
+    // a failed read is tried again by the next request
+    keys.catch(() => cache.delete(db))
+  }
   return keys
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
 import { type PayOrder, PayStatus } from '../pay-orders.ts'
 import { moveBalance } from './balance.ts'
 import { type PaidOrder, type PayChannel, type PayKind, payKind } from './registry.ts'
@@ -20,67 +19,81 @@ export const payMsgs = {
 export type Checked = { ok: true; order: PayOrder; kind: PayKind } | { ok: false; msg: string }
 export type Settled = { ok: true; order: PaidOrder; replay: boolean } | { ok: false; msg: string }
 
-const orderColumns = 'id, order_sn, user_id, pay_type, amount_cents, status, subject_id'
+const orderColumns = ['id', 'order_sn', 'user_id', 'pay_type', 'amount_cents', 'status', 'subject_id', 'paid_by', 'trade_no', 'paid_at'] as const
 
 type OrderRow = PayOrder & { paid_by: string | null; trade_no: string | null; paid_at: number | null }
 
-function findOrder(db: Db, orderSn: string): OrderRow | undefined {
-  return prepared(db, `SELECT ${orderColumns}, paid_by, trade_no, paid_at FROM pay_orders WHERE order_sn = ?`).get(orderSn) as OrderRow | undefined
+/**
+ * Inside a transaction the serial is about to be settled, so its row is locked: a racing payment
+ * waits for this one and then reads the serial as it left it.
+ */
+function findOrder(db: Db, orderSn: string): Promise<OrderRow | undefined> {
+  const query = db.selectFrom('pay_orders').select(orderColumns).where('order_sn', '=', orderSn)
+  return (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
 }
 
-function kindCheck(db: Db, order: PayOrder, via: PayChannel): Checked {
+async function kindCheck(db: Db, order: PayOrder, via: PayChannel): Promise<Checked> {
   if (order.status === PayStatus.paid) return { ok: false, msg: payMsgs.paid }
   if (order.status !== PayStatus.unpaid) return { ok: false, msg: payMsgs.closed }
   const kind = payKind(order.pay_type)
   if (!kind) return { ok: false, msg: payMsgs.unsupported }
-  const refusal = kind.payable?.(db, order, via)
+  const refusal = kind.payable ? await kind.payable(db, order, via) : null
   return refusal ? { ok: false, msg: refusal } : { ok: true, order, kind }
 }
 
 /** What a user may start paying: their own unpaid serial of the kind the screen says it is. */
-export function checkPayable(db: Db, req: { orderSn: string; userId: number; payType: number }, via: PayChannel): Checked {
-  const order = findOrder(db, req.orderSn)
+export async function checkPayable(db: Db, req: { orderSn: string; userId: number; payType: number }, via: PayChannel): Promise<Checked> {
+  const order = await findOrder(db, req.orderSn)
   // another user's serial reads as unknown: a serial alone reveals nothing
   if (!order || order.user_id !== req.userId) return { ok: false, msg: payMsgs.unknown }
   if (order.pay_type !== req.payType) return { ok: false, msg: payMsgs.wrongType }
   return kindCheck(db, order, via)
 }
 
-function markPaid(db: Db, order: PayOrder, kind: PayKind, via: PayChannel, tradeNo: string | null, now: number): Settled {
-  const paid = prepared(
-    db,
-    `UPDATE pay_orders SET status = ?, paid_at = ?, paid_by = ?, trade_no = ? WHERE id = ? AND status = ? RETURNING ${orderColumns}, paid_by, trade_no, paid_at`,
-  ).get(PayStatus.paid, now, via, tradeNo, order.id, PayStatus.unpaid) as PaidOrder | undefined
-  // the checks ran in this same transaction, so the row cannot have moved on
+async function markPaid(db: Db, order: PayOrder, kind: PayKind, via: PayChannel, tradeNo: string | null, now: number): Promise<Settled> {
+  const paid = (await db
+    .updateTable('pay_orders')
+    .set({ status: PayStatus.paid, paid_at: now, paid_by: via, trade_no: tradeNo })
+    .where('id', '=', order.id)
+    .where('status', '=', PayStatus.unpaid)
+    .returning(orderColumns)
+    .executeTakeFirst()) as PaidOrder | undefined
+  // the checks ran in this same transaction on the locked row, so it cannot have moved on
   if (!paid) throw new Error('serial changed while being settled')
-  kind.onPaid(db, paid)
+  await kind.onPaid(db, paid)
   return { ok: true, order: paid, replay: false }
 }
 
-export function payByBalance(db: Db, req: { orderSn: string; userId: number; payType: number }, now = Date.now()): Settled {
-  return db.transaction((): Settled => {
-    const checked = checkPayable(db, req, 'balance')
+export function payByBalance(db: Db, req: { orderSn: string; userId: number; payType: number }, now = Date.now()): Promise<Settled> {
+  return inTransaction(db, async (trx): Promise<Settled> => {
+    const checked = await checkPayable(trx, req, 'balance')
     if (!checked.ok) return checked
     const { order, kind } = checked
-    if (!moveBalance(db, { userId: order.user_id, deltaCents: -order.amount_cents, reason: 'pay', orderSn: order.order_sn }, now)) return { ok: false, msg: payMsgs.short }
-    return markPaid(db, order, kind, 'balance', null, now)
-  }).immediate()
+    if (!(await moveBalance(trx, { userId: order.user_id, deltaCents: -order.amount_cents, reason: 'pay', orderSn: order.order_sn }, now))) {
+      return { ok: false, msg: payMsgs.short }
+    }
+    return markPaid(trx, order, kind, 'balance', null, now)
+  })
 }
 
 /**
  * A verified gateway notify. The same trade again is a replay: accepted, nothing changes. A serial
  * already settled otherwise (by balance, by another trade) is refused, so the gateway refunds.
  */
-export function settleByGateway(db: Db, notify: { channel: 'alipay' | 'wxpay'; orderSn: string; amountCents: number; tradeNo: string }, now = Date.now()): Settled {
-  return db.transaction((): Settled => {
-    const order = findOrder(db, notify.orderSn)
+export function settleByGateway(
+  db: Db,
+  notify: { channel: 'alipay' | 'wxpay'; orderSn: string; amountCents: number; tradeNo: string },
+  now = Date.now(),
+): Promise<Settled> {
+  return inTransaction(db, async (trx): Promise<Settled> => {
+    const order = await findOrder(trx, notify.orderSn)
     if (!order) return { ok: false, msg: payMsgs.unknown }
     if (order.status === PayStatus.paid && order.paid_by === notify.channel && order.trade_no === notify.tradeNo) {
       return { ok: true, order: order as PaidOrder, replay: true }
     }
     if (order.status === PayStatus.unpaid && notify.amountCents !== order.amount_cents) return { ok: false, msg: payMsgs.wrongAmount }
-    const checked = kindCheck(db, order, notify.channel)
+    const checked = await kindCheck(trx, order, notify.channel)
     if (!checked.ok) return checked
-    return markPaid(db, checked.order, checked.kind, notify.channel, notify.tradeNo, now)
-  }).immediate()
+    return markPaid(trx, checked.order, checked.kind, notify.channel, notify.tradeNo, now)
+  })
 }

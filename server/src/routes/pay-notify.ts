@@ -25,7 +25,7 @@ export default routes((app) => {
         req.log.warn({ channel, reason }, 'pay notify refused')
         return reply.send('fail')
       }
-      const keys = gatewayKeys(app.db, app.config)
+      const keys = await gatewayKeys(app.db, app.config)
       if (!keys) return refused('no gateway')
       const parsed = parseFields(fields, formValues(req.body))
       if (!parsed.ok) return refused('bad fields')
@@ -33,7 +33,7 @@ export default routes((app) => {
       if (!verifyFields(keys.notify, { channel, order_sn: f.order_sn, amount: f.amount, trade_no: f.trade_no, sign: f.sign })) return refused('bad signature')
       const amountCents = parseYuan(f.amount)
       if (amountCents === null) return refused('bad amount')
-      const settled = settleByGateway(app.db, { channel, orderSn: f.order_sn, amountCents, tradeNo: f.trade_no })
+      const settled = await settleByGateway(app.db, { channel, orderSn: f.order_sn, amountCents, tradeNo: f.trade_no })
       if (!settled.ok) return refused(settled.msg)
       return reply.send('success')
     })

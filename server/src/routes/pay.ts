@@ -20,8 +20,8 @@ export default routes((app) => {
     access: 'user',
     method: 'POST',
     urls: ['/apis/user/get_payment', '/user/get_payment'],
-    handler: ({ db, userId }) => {
-      const pay = payMethods(db, userId)
+    handler: async ({ db, userId }) => {
+      const pay = await payMethods(db, userId)
       return ok({ msg: '获取成功', pay, data: pay })
     },
   })
@@ -32,8 +32,8 @@ export default routes((app) => {
     method: 'POST',
     urls: ['/pay/balance_pay', '/apis/pay/balance_pay'],
     fields: payFields,
-    handler: ({ db, userId, fields }) => {
-      const paid = payByBalance(db, { orderSn: fields.order_sn, userId, payType: fields.type })
+    handler: async ({ db, userId, fields }) => {
+      const paid = await payByBalance(db, { orderSn: fields.order_sn, userId, payType: fields.type })
       if (!paid.ok) return refuse(paid.msg)
       return ok({ msg: '支付成功', data: { order_sn: paid.order.order_sn, money: yuan(paid.order.amount_cents) } })
     },
@@ -47,13 +47,13 @@ export default routes((app) => {
       method: ['GET', 'POST'],
       urls: [`/pay/${name}`, `/apis/pay/${name}`],
       fields: payFields,
-      handler: ({ db, config, req, userId, fields }) => {
-        const keys = gatewayKeys(db, config)
+      handler: async ({ db, config, req, userId, fields }) => {
+        const keys = await gatewayKeys(db, config)
         if (!keys) return refuse('暂不支持在线支付，请使用余额支付')
-        const checked = checkPayable(db, { orderSn: fields.order_sn, userId, payType: fields.type }, channel)
+        const checked = await checkPayable(db, { orderSn: fields.order_sn, userId, payType: fields.type }, channel)
         if (!checked.ok) return refuse(checked.msg)
         const { order, kind } = checked
-        const subject = kind.subject?.(db, order) ?? `订单${order.order_sn}`
+        const subject = (await kind.subject?.(db, order)) ?? `订单${order.order_sn}`
         const pay = orderString(keys.order, order, { channel, subject, baseUrl: rootsFor(config, requestOrigin(req)).base_url })
         return ok({ msg: '获取成功', pay, data: { order_sn: order.order_sn, money: yuan(order.amount_cents) } })
       },

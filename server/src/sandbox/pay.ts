@@ -38,7 +38,7 @@ export default routes((app) => {
     url: '/sandbox/pay/confirm',
     fields: { order_string: text({ max: 4000, msg: badOrderMsg }) },
     handler: async ({ fields, req, reply }) => {
-      const keys = gatewayKeys(db, config)
+      const keys = await gatewayKeys(db, config)
       if (!keys || !sandboxAllowed(req, config)) {
         reply.code(404)
         return refuse(notFoundMsg)
@@ -61,17 +61,25 @@ export default routes((app) => {
       if (path !== notifyPath(channel)) return refuse(badOrderMsg)
 
       const trade = tradeNo(now)
-      const opened = db
-        .prepare('INSERT INTO sandbox_pay_trades (trade_no, channel, order_sn, amount_cents, nonce, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (nonce) DO NOTHING')
-        .run(trade, channel, order.order_sn, amountCents, order.nonce, TradeStatus.open, now)
-      if (opened.changes === 0) return refuse(usedMsg)
+      // one trade per order string, however many processes it is posted to
+      const opened = await db
+        .insertInto('sandbox_pay_trades')
+        .values({ trade_no: trade, channel, order_sn: order.order_sn, amount_cents: amountCents, nonce: order.nonce, status: TradeStatus.open, created_at: now })
+        .onConflict((oc) => oc.column('nonce').doNothing())
+        .returning('trade_no')
+        .executeTakeFirst()
+      if (!opened) return refuse(usedMsg)
 
       // the channel is signed but travels in the path
       const notify: Fields = { order_sn: order.order_sn, amount: order.amount, trade_no: trade }
       const sign = signFields(keys.notify, { ...notify, channel })
       const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formText({ ...notify, sign }) })
       const accepted = res.statusCode === 200 && res.body === 'success'
-      db.prepare('UPDATE sandbox_pay_trades SET status = ? WHERE trade_no = ?').run(accepted ? TradeStatus.paid : TradeStatus.closed, trade)
+      await db
+        .updateTable('sandbox_pay_trades')
+        .set({ status: accepted ? TradeStatus.paid : TradeStatus.closed })
+        .where('trade_no', '=', trade)
+        .execute()
       return accepted ? ok({ msg: '支付成功', data: { trade_no: trade } }) : refuse('支付失败，款项已退回')
     },
   })
