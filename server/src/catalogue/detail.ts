@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
-import { compiledOnce } from './compiled.ts'
+import { compiledOnce } from '../db/compiled.ts'
 import type { Page } from './queries.ts'
 
 export interface GoodsRecord {

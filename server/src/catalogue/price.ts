@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts'
-import { compiledOnce } from './compiled.ts'
+import { compiledOnce } from '../db/compiled.ts'
 
 // A unit price is the goods' base price, plus the delta of each chosen attribute value, less the
 // discount of the largest quantity tier reached.

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
-import { compiledOnce } from './compiled.ts'
+import { compiledOnce } from '../db/compiled.ts'
 import { containsPattern } from './like.ts'
 
 // Goods lists: the rows of a page in a stable order (best sellers first, then by id) and the exact

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from '../db/connection.ts'
+import type { Db } from './connection.ts'
 
 // The busiest reads would spend more time building and compiling their query than SQLite spends
 // running it. A query of fixed shape is therefore built and compiled once per database (and per
