@@ -14,7 +14,9 @@ import { checkAddress } from '../server/src/addresses/rules'
 import { buildApp } from '../server/src/app'
 import { addCartLine } from '../server/src/cart'
 import { loadConfig } from '../server/src/config'
+import { type Kysely, sql } from 'kysely'
 import type { Db } from '../server/src/db/connection'
+import type { Database } from '../server/src/db/schema'
 import { seed } from '../server/src/db/seed'
 import { createSession, sessionCookie } from '../server/src/http/session'
 import { checkout } from '../server/src/orders/checkout'
@@ -42,28 +44,33 @@ interface Buyer {
 }
 
 let phoneSerial = 0
-function newBuyer(db: Db, balanceCents = 0): Buyer {
+async function newBuyer(db: Db, balanceCents = 0): Promise<Buyer> {
   const phone = `139${String(++phoneSerial).padStart(8, '0')}`
-  const user = createAccount(db, { phone, nickname: '压测用户' })
-  if (balanceCents) db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balanceCents, user.id)
+  const user = await createAccount(db, { phone, nickname: '压测用户' })
+  if (balanceCents) await db.updateTable('users').set({ balance_cents: balanceCents }).where('id', '=', user.id).execute()
   const input = checkAddress({ name: '王压测', phone, email: '', province: '320000', city: '320500', district: '320506', address_detail: '木渎镇金山路88号' }, 'add')
-  addAddress(db, user.id, input, true)
-  return { id: user.id, cookie: `${sessionCookie}=${createSession(db, user.id).token}` }
+  await addAddress(db, user.id, input, true)
+  return { id: user.id, cookie: `${sessionCookie}=${(await createSession(db, user.id)).token}` }
 }
 
 /** Goods without attributes, by shop, so a line needs no choice of values. */
-function plainGoodsByShop(db: Db): { id: number; shop_id: number }[][] {
-  const all = db
-    .prepare('SELECT id, shop_id FROM goods WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM attr_groups WHERE goods_id = goods.id) ORDER BY shop_id, id')
-    .all() as { id: number; shop_id: number }[]
+async function plainGoodsByShop(db: Db): Promise<{ id: number; shop_id: number }[][]> {
+  const all = await db
+    .selectFrom('goods')
+    .select(['id', 'shop_id'])
+    .where('on_sale', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('attr_groups').select('id').whereRef('attr_groups.goods_id', '=', 'goods.id'))))
+    .orderBy('shop_id')
+    .orderBy('id')
+    .execute()
   const byShop = new Map<number, { id: number; shop_id: number }[]>()
   for (const g of all) byShop.set(g.shop_id, [...(byShop.get(g.shop_id) ?? []), g])
   return [...byShop.values()]
 }
 
 /** Pairs of goods from two different shops; each pair is one order's lines. */
-function shopPairs(db: Db): [{ id: number; shop_id: number }, { id: number; shop_id: number }][] {
-  const shops = plainGoodsByShop(db)
+async function shopPairs(db: Db): Promise<[{ id: number; shop_id: number }, { id: number; shop_id: number }][]> {
+  const shops = await plainGoodsByShop(db)
   const flat = shops.flatMap((list, s) => list.map((g, k) => ({ g, key: k * shops.length + s })))
   flat.sort((a, b) => a.key - b.key)
   const pairs: [{ id: number; shop_id: number }, { id: number; shop_id: number }][] = []
@@ -71,38 +78,45 @@ function shopPairs(db: Db): [{ id: number; shop_id: number }, { id: number; shop
   return pairs
 }
 
-function putInCart(db: Db, buyer: Buyer, goods: { id: number; shop_id: number }): number {
-  addCartLine(db, { userId: buyer.id, goodsId: goods.id, shopId: goods.shop_id, attrIds: '', attrName: '', quantity: 1 })
-  return db.prepare("SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ? AND attr_ids = ''").pluck().get(buyer.id, goods.id) as number
+async function putInCart(db: Db, buyer: Buyer, goods: { id: number; shop_id: number }): Promise<number> {
+  await addCartLine(db, { userId: buyer.id, goodsId: goods.id, shopId: goods.shop_id, attrIds: '', attrName: '', quantity: 1 })
+  const line = await db
+    .selectFrom('cart_lines')
+    .select('id')
+    .where('user_id', '=', buyer.id)
+    .where('goods_id', '=', goods.id)
+    .where('attr_ids', '=', '')
+    .executeTakeFirstOrThrow()
+  return line.id
 }
 
 /** A line with the goods' first value of each attribute, priced as the cart route prices it. */
-function putChosenInCart(db: Db, buyer: Buyer, goodsId: number) {
-  const goods = findGoods(db, goodsId)
-  const rules = loadPriceRules(db, goodsId)
+async function putChosenInCart(db: Db, buyer: Buyer, goodsId: number) {
+  const goods = await findGoods(db, goodsId)
+  const rules = await loadPriceRules(db, goodsId)
   if (!goods || !rules) throw new Error(`no goods ${goodsId}`)
   const choice = priceFor(rules, rules.groups.map((g) => g.values[0].id), 1)
   if (!choice.ok) throw new Error(choice.msg)
-  addCartLine(db, { userId: buyer.id, goodsId, shopId: goods.shop_id, attrIds: choice.attrIds, attrName: choice.attrName, quantity: 1 })
+  await addCartLine(db, { userId: buyer.id, goodsId, shopId: goods.shop_id, attrIds: choice.attrIds, attrName: choice.attrName, quantity: 1 })
 }
 
 /** Buyers whose carts hold `count` orders' worth of two-shop line pairs. */
-function cartPool(db: Db, count: number, balanceCents = 0): { buyer: Buyer; cartIds: string }[] {
-  const pairs = shopPairs(db)
+async function cartPool(db: Kysely<Database>, count: number, balanceCents = 0): Promise<{ buyer: Buyer; cartIds: string }[]> {
+  const pairs = await shopPairs(db)
   const pool: { buyer: Buyer; cartIds: string }[] = []
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     while (pool.length < count) {
-      const buyer = newBuyer(db, balanceCents)
+      const buyer = await newBuyer(trx, balanceCents)
       for (const [a, b] of pairs) {
         if (pool.length === count) break
-        pool.push({ buyer, cartIds: `${putInCart(db, buyer, a)},${putInCart(db, buyer, b)}` })
+        pool.push({ buyer, cartIds: `${await putInCart(trx, buyer, a)},${await putInCart(trx, buyer, b)}` })
       }
     }
-  })()
+  })
   return pool
 }
 
-const count = (db: Db, sql: string) => db.prepare(sql).pluck().get() as number
+const count = async (db: Db, text: string) => Number((await sql.raw<{ n: number }>(text).execute(db)).rows[0].n)
 
 async function hammer(url: string, route: string, body: (k: number) => { cookie: string; fields: string }) {
   let turn = 0
@@ -134,7 +148,7 @@ async function serverFigures() {
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '0', LOG_LEVEL: 'warn' })
   const app = await buildApp(config, { logger: false })
   try {
-    seed(app.db, config)
+    await seed(app.db, config)
     const db = app.db
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
@@ -142,45 +156,48 @@ async function serverFigures() {
     const url = `http://127.0.0.1:${address.port}`
 
     // One cart of 50 lines in 10 shops, read over and over.
-    const reader = newBuyer(db)
-    const byShop = db.prepare('SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY id LIMIT ?').pluck()
-    db.transaction(() => {
-      for (let shop = 1; shop <= CART_SHOPS; shop++) for (const id of byShop.all(shop, PER_SHOP) as number[]) putChosenInCart(db, reader, id)
-    })()
-    const lines = count(db, `SELECT COUNT(*) FROM cart_lines WHERE user_id = ${reader.id}`)
-    const shops = count(db, `SELECT COUNT(DISTINCT shop_id) FROM cart_lines WHERE user_id = ${reader.id}`)
+    const reader = await newBuyer(db)
+    const byShop = (trx: Db, shop: number) =>
+      trx.selectFrom('goods').select('id').where('shop_id', '=', shop).where('on_sale', '=', 1).orderBy('id').limit(PER_SHOP).execute()
+    await db.transaction().execute(async (trx) => {
+      for (let shop = 1; shop <= CART_SHOPS; shop++) for (const { id } of await byShop(trx, shop)) await putChosenInCart(trx, reader, id)
+    })
+    const lines = await count(db, `SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ${reader.id}`)
+    const shops = await count(db, `SELECT COUNT(DISTINCT shop_id) AS n FROM cart_lines WHERE user_id = ${reader.id}`)
     const check = (await (await fetch(url + '/Order/cart_list', { method: 'POST', headers: { ...form, cookie: reader.cookie }, body: `user_id=${reader.id}` })).json()) as { code: number; msg: string }
     if (check.code !== 1) throw new Error('cart_list refused the bench cart: ' + check.msg)
     const read = await hammer(url, '/Order/cart_list', () => ({ cookie: reader.cookie, fields: `user_id=${reader.id}` }))
     row('Order/cart_list', read.result, `${lines} lines in ${shops} shops`)
 
     const t0 = performance.now()
-    const toOrder = cartPool(db, ORDER_POOL)
-    const toPay = cartPool(db, ORDER_POOL, 1e12)
-    const serials = db.transaction(() =>
-      toPay.map(({ buyer, cartIds }) => {
-        const made = checkout(db, buyer.id, cartIds.split(',').map(Number), 0)
-        if (!made.ok) throw new Error(made.msg)
-        return { buyer, orderSn: made.orderSn }
-      }),
-    )()
+    const toOrder = await cartPool(db, ORDER_POOL)
+    const toPay = await cartPool(db, ORDER_POOL, 1e12)
+    const serials = await db.transaction().execute(async (trx) => {
+      const made: { buyer: Buyer; orderSn: string }[] = []
+      for (const { buyer, cartIds } of toPay) {
+        const order = await checkout(trx, buyer.id, cartIds.split(',').map(Number), 0)
+        if (!order.ok) throw new Error(order.msg)
+        made.push({ buyer, orderSn: order.orderSn })
+      }
+      return made
+    })
     console.log(`(prepared ${ORDER_POOL} two-line carts and ${ORDER_POOL} unpaid serials in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
 
-    const ordersBefore = count(db, 'SELECT COUNT(*) FROM orders')
+    const ordersBefore = await count(db, 'SELECT COUNT(*) AS n FROM orders')
     const ordering = await hammer(url, '/Order/add_order', (k) => {
       const p = toOrder[k % toOrder.length]
       return { cookie: p.buyer.cookie, fields: `user_id=${p.buyer.id}&cart_ids=${p.cartIds}&fapiao=1` }
     })
-    const made = count(db, 'SELECT COUNT(*) FROM orders') - ordersBefore
+    const made = (await count(db, 'SELECT COUNT(*) AS n FROM orders')) - ordersBefore
     if (ordering.sent > toOrder.length) console.warn(`add_order ran out of prepared carts (${ordering.sent} sent): raise BENCH_ORDER_POOL`)
     row('Order/add_order', ordering.result, `2 lines from 2 shops each, with invoice; ${made} orders made (${ordering.result.requests.total} answers in the window)`)
 
-    const paidBefore = count(db, 'SELECT COUNT(*) FROM pay_orders WHERE status = 1')
+    const paidBefore = await count(db, 'SELECT COUNT(*) AS n FROM pay_orders WHERE status = 1')
     const paying = await hammer(url, '/pay/balance_pay', (k) => {
       const p = serials[k % serials.length]
       return { cookie: p.buyer.cookie, fields: `user_id=${p.buyer.id}&type=1&order_sn=${p.orderSn}` }
     })
-    const paid = count(db, 'SELECT COUNT(*) FROM pay_orders WHERE status = 1') - paidBefore
+    const paid = (await count(db, 'SELECT COUNT(*) AS n FROM pay_orders WHERE status = 1')) - paidBefore
     if (paying.sent > serials.length) console.warn(`balance_pay ran out of prepared serials (${paying.sent} sent): raise BENCH_ORDER_POOL`)
     row('pay/balance_pay', paying.result, `a fresh two-line serial each; ${paid} paid (${paying.result.requests.total} answers in the window)`)
   } finally {

@@ -1,4 +1,5 @@
-import type { Db } from './db/connection.ts'
+import { sql } from 'kysely'
+import { type Db, inTransaction } from './db/connection.ts'
 
 export const maxQuantity = 100
 /** Distinct lines one cart may hold. */
@@ -17,22 +18,37 @@ export interface NewLine {
  * Adds a line, or adds the quantity to the line with the same goods and values (capped at
  * maxQuantity). Gives the line's quantity, or null when the cart is full.
  */
-export function addCartLine(db: Db, line: NewLine, now = Date.now()): number | null {
-  return db.transaction(() => {
-    const existing = db
-      .prepare('SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ? AND attr_ids = ?')
-      .get(line.userId, line.goodsId, line.attrIds) as { id: number } | undefined
-    if (!existing) {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(line.userId) as { n: number }
-      if (n >= maxLines) return null
-    }
-    const row = db
-      .prepare(
-        `INSERT INTO cart_lines (user_id, goods_id, shop_id, attr_ids, attr_name, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, goods_id, attr_ids) DO UPDATE SET quantity = MIN(?, quantity + excluded.quantity)
-         RETURNING quantity`,
+export function addCartLine(db: Db, line: NewLine, now = Date.now()): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    // the user's row is the cart's lock: two adds at once must not both pass the count
+    await trx.selectFrom('users').select('id').where('id', '=', line.userId).forUpdate().execute()
+    const { n, same } = await trx
+      .selectFrom('cart_lines')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        sql<number>`COALESCE(SUM(CASE WHEN goods_id = ${line.goodsId} AND attr_ids = ${line.attrIds} THEN 1 ELSE 0 END), 0)`.as('same'),
+      ])
+      .where('user_id', '=', line.userId)
+      .executeTakeFirstOrThrow()
+    if (same === 0 && n >= maxLines) return null
+    const row = await trx
+      .insertInto('cart_lines')
+      .values({
+        user_id: line.userId,
+        goods_id: line.goodsId,
+        shop_id: line.shopId,
+        attr_ids: line.attrIds,
+        attr_name: line.attrName,
+        quantity: Math.min(maxQuantity, line.quantity),
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'goods_id', 'attr_ids']).doUpdateSet({
+          quantity: sql<number>`CASE WHEN cart_lines.quantity + excluded.quantity > ${maxQuantity} THEN ${maxQuantity} ELSE cart_lines.quantity + excluded.quantity END`,
+        }),
       )
-      .get(line.userId, line.goodsId, line.shopId, line.attrIds, line.attrName, Math.min(maxQuantity, line.quantity), now, maxQuantity) as { quantity: number }
+      .returning('quantity')
+      .executeTakeFirstOrThrow()
     return row.quantity
-  }).immediate()
+  })
 }

@@ -23,68 +23,76 @@ const form = (over: Form = {}): Form => ({ name: '张三', phone: '13812345678',
 const post = (as: number, path: string, fields: Form = {}) => s.post(path, { user_id: as, ...fields }, { as }).then((r) => r.json())
 const add = (as: number, over: Form = {}) => post(as, '/apis/user/add_address', form(over))
 const rows = (userId: number) =>
-  s.db.prepare('SELECT id, name, phone, email, province, city, district, address, is_default FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as {
-    id: number
-    name: string
-    is_default: number
-  }[]
-const defaults = (userId: number) => rows(userId).filter((r) => r.is_default === 1).map((r) => r.id)
+  s.db
+    .selectFrom('addresses')
+    .select(['id', 'name', 'phone', 'email', 'province', 'city', 'district', 'address', 'is_default'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+const defaults = async (userId: number) => (await rows(userId)).filter((r) => r.is_default === 1).map((r) => r.id)
 
 describe('the default address', () => {
   it('goes to the first address, to one added as default, and stays single', async () => {
-    const u = s.createUser()
+    const u = await s.createUser()
     await add(u)
-    const [first] = rows(u)
-    expect(defaults(u)).toEqual([first.id])
+    const [first] = await rows(u)
+    expect(await defaults(u)).toEqual([first.id])
     await add(u, { name: '李四' })
-    expect(defaults(u)).toEqual([first.id])
+    expect(await defaults(u)).toEqual([first.id])
     const third = (await add(u, { name: '王五', is_default: 1 })).data.id
-    expect(defaults(u)).toEqual([third])
+    expect(await defaults(u)).toEqual([third])
+  })
+
+  it('goes to exactly one of several first addresses saved at once', async () => {
+    const u = await s.createUser()
+    const answers = await Promise.all(['甲一', '乙二', '丙三', '丁四'].map((name) => add(u, { name })))
+    expect(answers.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect(await defaults(u)).toHaveLength(1)
   })
 
   it('moves with set_address, and setting the default again is refused', async () => {
-    const u = s.createUser()
+    const u = await s.createUser()
     await add(u)
     await add(u, { name: '李四' })
-    const [a, b] = rows(u)
+    const [a, b] = await rows(u)
     expect(await post(u, '/apis/user/set_address', { id: b.id })).toMatchObject({ code: 1 })
-    expect(defaults(u)).toEqual([b.id])
+    expect(await defaults(u)).toEqual([b.id])
     expect(await post(u, '/apis/user/set_address', { id: b.id })).toMatchObject({ code: 0 })
-    expect(defaults(u)).toEqual([b.id])
+    expect(await defaults(u)).toEqual([b.id])
     expect(await post(u, '/apis/user/set_address', { id: a.id })).toMatchObject({ code: 1 })
-    expect(defaults(u)).toEqual([a.id])
+    expect(await defaults(u)).toEqual([a.id])
   })
 
   it('passes to the newest other address when the default is deleted, and is gone with the last one', async () => {
-    const u = s.createUser()
+    const u = await s.createUser()
     for (const name of ['甲一', '乙二', '丙三']) await add(u, { name })
-    const [a, b, c] = rows(u)
+    const [a, b, c] = await rows(u)
     expect(await post(u, '/apis/user/del_address', { id: a.id })).toMatchObject({ code: 1 })
-    expect(defaults(u)).toEqual([c.id])
+    expect(await defaults(u)).toEqual([c.id])
     await post(u, '/apis/user/del_address', { id: b.id })
-    expect(defaults(u)).toEqual([c.id])
+    expect(await defaults(u)).toEqual([c.id])
     await post(u, '/apis/user/del_address', { id: c.id })
-    expect(rows(u)).toEqual([])
+    expect(await rows(u)).toEqual([])
     expect(await post(u, '/apis/user/addr_list')).toMatchObject({ code: 0, list: [] })
     expect(await post(u, '/Order/get_default_addr')).toMatchObject({ code: 0 })
   })
 
   it('is kept when the edit form switches it off, and moves when another is switched on', async () => {
-    const u = s.createUser()
+    const u = await s.createUser()
     await add(u)
     await add(u, { name: '李四' })
-    const [a, b] = rows(u)
+    const [a, b] = await rows(u)
     const edit = (id: number, status: number) => post(u, '/apis/user/edit_address', { id, ...form({ name: '赵六' }), status })
     expect(await edit(a.id, 0)).toMatchObject({ code: 1 })
-    expect(defaults(u)).toEqual([a.id])
+    expect(await defaults(u)).toEqual([a.id])
     expect(await edit(b.id, 1)).toMatchObject({ code: 1 })
-    expect(defaults(u)).toEqual([b.id])
+    expect(await defaults(u)).toEqual([b.id])
   })
 })
 
 describe('reading addresses', () => {
   it('lists names of the regions, reads codes with city1 and district1, and gives the cart its default line', async () => {
-    const u = s.createUser()
+    const u = await s.createUser()
     await add(u, { email: 'zs@example.com' })
     const second = (await add(u, { name: '李四', province: p2.value, city: c2.value, district: d2.value, address_detail: '解放路2号', is_default: 1 })).data.id
     const list = await post(u, '/apis/user/addr_list')
@@ -92,14 +100,14 @@ describe('reading addresses', () => {
     // the default comes first
     expect(list.list.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([
       [second, 1],
-      [rows(u)[0].id, 0],
+      [(await rows(u))[0].id, 0],
     ])
     expect(list.list[1]).toMatchObject({ name: '张三', phone: '13812345678', province: p1.text, city: c1.text, district: d1.text, address: '人民路1号' })
     // the points exchange joins base_url and "/user/addr_list"
     expect((await post(u, '//user/addr_list')).list).toEqual(list.list)
     expect((await post(u, '/user/addr_list')).list).toEqual(list.list)
 
-    const one = await post(u, '/apis/user/get_address', { id: rows(u)[0].id })
+    const one = await post(u, '/apis/user/get_address', { id: (await rows(u))[0].id })
     expect(one.info).toMatchObject({ ...region1, city1: c1.text, district1: d1.text, email: 'zs@example.com', address: '人民路1号', status: 0 })
 
     const cart = await post(u, '/Order/get_default_addr')
@@ -129,29 +137,37 @@ describe('address fields', () => {
   let u: number
   let existing: number
   beforeAll(async () => {
-    u = s.createUser()
+    u = await s.createUser()
     await add(u)
-    existing = rows(u)[0].id
+    existing = (await rows(u))[0].id
   })
 
   it.each(cases)('refuses $name on $path, changing nothing', async ({ path, over, msg }) => {
-    const before = rows(u)
+    const before = await rows(u)
     const res = path === 'add' ? await add(u, over) : await post(u, '/apis/user/edit_address', { id: existing, ...form(over), status: 1 })
     expect(res).toMatchObject({ code: 0, msg })
-    expect(rows(u)).toEqual(before)
+    expect(await rows(u)).toEqual(before)
   })
 
   it('takes on the edit form a name the add form refuses, and an empty e-mail on both', async () => {
     expect(await post(u, '/apis/user/edit_address', { id: existing, ...form({ name: 'Tom' }), status: 1 })).toMatchObject({ code: 1 })
-    expect(rows(u)[0]).toMatchObject({ name: 'Tom', email: '' })
+    expect((await rows(u))[0]).toMatchObject({ name: 'Tom', email: '' })
     expect(await add(u, { phone: '13012345678', email: '' })).toMatchObject({ code: 1 })
   })
 
   it('keeps at most a bookful', async () => {
-    const v = s.createUser()
+    const v = await s.createUser()
     for (let i = 0; i < maxAddresses; i++) expect((await add(v)).code).toBe(1)
     expect(await add(v)).toMatchObject({ code: 0 })
-    expect(rows(v)).toHaveLength(maxAddresses)
+    expect(await rows(v)).toHaveLength(maxAddresses)
+  })
+
+  it('keeps at most a bookful when the last places are taken at once', async () => {
+    const v = await s.createUser()
+    for (let i = 0; i < maxAddresses - 2; i++) await add(v)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => add(v)))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(2)
+    expect(await rows(v)).toHaveLength(maxAddresses)
   })
 })
 
@@ -160,10 +176,10 @@ describe("another user's addresses", () => {
   let bob: number
   let hers: number
   beforeAll(async () => {
-    alice = s.createUser()
-    bob = s.createUser()
+    alice = await s.createUser()
+    bob = await s.createUser()
     await add(alice)
-    hers = rows(alice)[0].id
+    hers = (await rows(alice))[0].id
   })
 
   const calls: { path: string; fields: Form }[] = [
@@ -174,12 +190,12 @@ describe("another user's addresses", () => {
   ]
 
   it.each(calls)('$path refuses her id in his session and leaves it as it was', async ({ path, fields }) => {
-    const before = rows(alice)
+    const before = await rows(alice)
     expect(await post(bob, path, { ...fields, id: hers })).toMatchObject({ code: 0, msg: '该收货地址不存在' })
     // naming her as the user from his session is being logged out
     expect((await s.post(path, { ...fields, id: hers, user_id: alice }, { as: bob })).json()).toMatchObject({ code: 0, msg: '请先登录' })
     expect((await s.post(path, { ...fields, id: hers, user_id: alice })).json()).toMatchObject({ code: 0, msg: '请先登录' })
-    expect(rows(alice)).toEqual(before)
+    expect(await rows(alice)).toEqual(before)
   })
 
   it('never lists her addresses to him', async () => {

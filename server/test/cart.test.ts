@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { maxLines } from '../src/cart.ts'
 import { addCategory, addGoods, addGroups, addShop } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { one } from './sql.ts'
 
 let s: TestServer
 let alice: number
@@ -11,21 +13,21 @@ let plain: number
 let values: number[][]
 beforeAll(async () => {
   s = await makeServer()
-  alice = s.createUser()
-  bob = s.createUser()
-  shop = addShop(s.db)
-  const cate = addCategory(s.db)
-  goods = addGoods(s.db, { shop_id: shop, cate_id: cate })
-  values = addGroups(s.db, goods, [
+  alice = await s.createUser()
+  bob = await s.createUser()
+  shop = await addShop(s.db)
+  const cate = await addCategory(s.db)
+  goods = await addGoods(s.db, { shop_id: shop, cate_id: cate })
+  values = await addGroups(s.db, goods, [
     ['颜色', [['黑', 0], ['银', 500]]],
     ['长度', [['5m', 0], ['10m', 900]]],
   ])
-  plain = addGoods(s.db, { shop_id: shop, cate_id: cate })
+  plain = await addGoods(s.db, { shop_id: shop, cate_id: cate })
 })
 afterAll(() => s.close())
 
 const lines = (userId: number) =>
-  s.db.prepare('SELECT goods_id, shop_id, attr_ids, attr_name, quantity FROM cart_lines WHERE user_id = ? ORDER BY id').all(userId)
+  s.db.selectFrom('cart_lines').select(['goods_id', 'shop_id', 'attr_ids', 'attr_name', 'quantity']).where('user_id', '=', userId).orderBy('id').execute()
 
 const add = (as: number, fields: Record<string, string | number | (string | number)[]>) =>
   s.post('/Order/add_tocart', { user_id: as, attr_name: '', ...fields }, { as }).then((r) => r.json())
@@ -36,7 +38,7 @@ describe('Order/add_tocart', () => {
     expect(await add(alice, { goods_id: goods, goods_number: 30, b_attr: [black, long] })).toMatchObject({ code: 1 })
     expect(await add(alice, { goods_id: goods, goods_number: 50, b_attr: [long, black] })).toMatchObject({ code: 1, data: { goods_number: 80 } })
     await add(alice, { goods_id: goods, goods_number: 40, b_attr: [black, long] })
-    expect(lines(alice)).toEqual([{ goods_id: goods, shop_id: shop, attr_ids: [black, long].sort((a, b) => a - b).join(','), attr_name: '颜色:黑 长度:10m', quantity: 100 }])
+    expect(await lines(alice)).toEqual([{ goods_id: goods, shop_id: shop, attr_ids: [black, long].sort((a, b) => a - b).join(','), attr_name: '颜色:黑 长度:10m', quantity: 100 }])
   })
 
   it('keeps other values and items without attributes on lines of their own', async () => {
@@ -44,10 +46,28 @@ describe('Order/add_tocart', () => {
     await add(bob, { goods_id: goods, goods_number: 1, b_attr: [silver, short] })
     await add(bob, { goods_id: plain, goods_number: 2 })
     await add(bob, { goods_id: plain, goods_number: 3 })
-    expect(lines(bob)).toEqual([
+    expect(await lines(bob)).toEqual([
       expect.objectContaining({ goods_id: goods, attr_name: '颜色:银 长度:5m', quantity: 1 }),
       expect.objectContaining({ goods_id: plain, attr_ids: '', attr_name: '', quantity: 5 }),
     ])
+  })
+
+  it('adds racing requests for one line into it, and fills the last places of a full cart once', async () => {
+    const user = await s.createUser()
+    await Promise.all(Array.from({ length: 8 }, () => add(user, { goods_id: plain, goods_number: 15 })))
+    expect(await lines(user)).toEqual([expect.objectContaining({ goods_id: plain, quantity: 100 })])
+
+    // the cart is one line short of full: of five new goods at once, one gets in
+    await s.db
+      .insertInto('cart_lines')
+      .values(Array.from({ length: maxLines - 2 }, (_, k) => ({ user_id: user, goods_id: goods, shop_id: shop, attr_ids: `x${k}`, quantity: 1, created_at: 0 })))
+      .execute()
+    const cate = await addCategory(s.db)
+    const others = []
+    for (let k = 0; k < 5; k++) others.push(await addGoods(s.db, { shop_id: shop, cate_id: cate }))
+    const answers = await Promise.all(others.map((id) => add(user, { goods_id: id, goods_number: 1 })))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await lines(user)).toHaveLength(maxLines)
   })
 
   it.each([
@@ -58,11 +78,11 @@ describe('Order/add_tocart', () => {
     { why: "another item's value", fields: () => ({ goods_id: plain, goods_number: 1, b_attr: [values[0][0]] }) },
     { why: 'an unknown item', fields: () => ({ goods_id: 987654, goods_number: 1 }) },
   ])('refuses $why and stores nothing', async ({ fields }) => {
-    const user = s.createUser()
+    const user = await s.createUser()
     const body = await add(user, fields())
     expect(body.code).toBe(0)
     expect(body.msg).toMatch(/\p{Script=Han}/u)
-    expect(lines(user)).toEqual([])
+    expect(await lines(user)).toEqual([])
   })
 
   it("needs a login and refuses another user's id", async () => {
@@ -76,14 +96,14 @@ describe('favourites', () => {
   const collect = (as: number) => s.post('/user/add_collection', { user_id: as, goods_id: goods }, { as }).then((r) => r.json())
 
   it('adds once, then says so; the check follows, per user', async () => {
-    const carol = s.createUser()
+    const carol = await s.createUser()
     expect((await check(carol)).code).toBe(0)
     expect(await collect(carol)).toMatchObject({ code: 1, msg: '收藏成功' })
     expect((await check(carol)).code).toBe(1)
     expect(await collect(carol)).toMatchObject({ code: 0, msg: '您已收藏过该商品' })
     expect((await check(carol)).code).toBe(1)
-    expect((await check(s.createUser())).code).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').pluck().get(carol)).toBe(1)
+    expect((await check(await s.createUser())).code).toBe(0)
+    expect(await one(s.db, 'SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?', carol)).toEqual({ n: 1 })
   })
 
   it('refuses without a login and for unknown goods', async () => {

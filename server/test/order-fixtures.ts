@@ -1,5 +1,5 @@
 // Shops, priced goods, addresses and orders for the cart and order tests.
-import { type PayOrder, PayStatus, PayType } from '../src/pay-orders.ts'
+import { PayStatus, PayType } from '../src/pay-orders.ts'
 import { type PayChannel, payKind } from '../src/payments/registry.ts'
 import { addCategory, addGoods, addShop } from './catalogue-fixtures.ts'
 import type { Form, TestServer } from './helper.ts'
@@ -12,21 +12,36 @@ export interface Priced {
   shop_id?: number
 }
 
-export function pricedGoods(s: TestServer, p: Priced): number {
-  const shop = p.shop_id ?? addShop(s.db)
-  const id = addGoods(s.db, { shop_id: shop, cate_id: addCategory(s.db), price_cents: p.price_cents })
+export async function pricedGoods(s: TestServer, p: Priced): Promise<number> {
+  const shop = p.shop_id ?? (await addShop(s.db))
+  const id = await addGoods(s.db, { shop_id: shop, cate_id: await addCategory(s.db), price_cents: p.price_cents })
   const free = p.shipping_cents === null || p.shipping_cents === undefined
-  s.db.prepare('UPDATE goods SET tax_cents = ?, is_shipping = ?, shipping_cents = ? WHERE id = ?').run(p.tax_cents ?? 0, free ? 1 : 0, p.shipping_cents ?? 0, id)
+  await s.db
+    .updateTable('goods')
+    .set({ tax_cents: p.tax_cents ?? 0, is_shipping: free ? 1 : 0, shipping_cents: p.shipping_cents ?? 0 })
+    .where('id', '=', id)
+    .execute()
   return id
 }
 
-export function addDefaultAddress(s: TestServer, userId: number): void {
-  s.db
-    .prepare(
-      `INSERT INTO addresses (user_id, name, phone, province, city, district, province_name, city_name, district_name, address, is_default, created_at)
-       VALUES (?, '李收货', '13912345678', '320000', '320500', '320506', '江苏省', '苏州市', '吴中区', '木渎镇1号', 1, 0)`,
-    )
-    .run(userId)
+export async function addDefaultAddress(s: TestServer, userId: number): Promise<void> {
+  await s.db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      name: '李收货',
+      phone: '13912345678',
+      province: '320000',
+      city: '320500',
+      district: '320506',
+      province_name: '江苏省',
+      city_name: '苏州市',
+      district_name: '吴中区',
+      address: '木渎镇1号',
+      is_default: 1,
+      created_at: 0,
+    })
+    .execute()
 }
 
 export type Envelope = { code: number; msg: string; data: unknown; [k: string]: unknown }
@@ -39,23 +54,37 @@ export async function call<T = Envelope>(s: TestServer, url: string, as: number,
 export async function addLine(s: TestServer, as: number, goodsId: number, number: number, attrs: number[] = []): Promise<number> {
   const res = await call(s, '/Order/add_tocart', as, { goods_id: goodsId, goods_number: number, b_attr: attrs })
   if (res.code !== 1) throw new Error(`add_tocart: ${res.msg}`)
-  const row = s.db.prepare('SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ? ORDER BY id DESC LIMIT 1').get(as, goodsId) as { id: number }
+  const row = await s.db
+    .selectFrom('cart_lines')
+    .select('id')
+    .where('user_id', '=', as)
+    .where('goods_id', '=', goodsId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
 export async function placeOrder(s: TestServer, as: number, cartIds: number[], fapiao: 0 | 1 = 0) {
   const res = await call(s, '/Order/add_order', as, { cart_ids: cartIds.join(','), fapiao })
   if (res.code !== 1) throw new Error(`add_order: ${res.msg}`)
-  const order = s.db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(res.order_sn) as { id: number }
+  const order = await s.db.selectFrom('orders').select('id').where('order_sn', '=', String(res.order_sn)).executeTakeFirstOrThrow()
   return { id: order.id, sn: String(res.order_sn), res }
 }
 
-/** Settles the order's serial the way the payment routes do: mark the serial, then hand it to its pay type. */
-export function payOrder(s: TestServer, orderId: number, paidBy: PayChannel = 'balance', at = Date.now()): void {
-  const pay = s.db
-    .prepare('UPDATE pay_orders SET status = ?, paid_at = ?, paid_by = ? WHERE pay_type = ? AND subject_id = ? RETURNING id, order_sn, user_id, pay_type, amount_cents, status, subject_id')
-    .get(PayStatus.paid, at, paidBy, PayType.goods, orderId) as PayOrder
-  payKind(PayType.goods)!.onPaid(s.db, { ...pay, paid_by: paidBy, paid_at: at, trade_no: null })
+/** Settles the order's serial the way the payment routes do: mark the serial, then hand it to its pay type, in one transaction. */
+export async function payOrder(s: TestServer, orderId: number, paidBy: PayChannel = 'balance', at = Date.now()): Promise<void> {
+  await s.db.transaction().execute(async (trx) => {
+    const pay = await trx
+      .updateTable('pay_orders')
+      .set({ status: PayStatus.paid, paid_at: at, paid_by: paidBy })
+      .where('pay_type', '=', PayType.goods)
+      .where('subject_id', '=', orderId)
+      .returning(['id', 'order_sn', 'user_id', 'pay_type', 'amount_cents', 'status', 'subject_id'])
+      .executeTakeFirstOrThrow()
+    await payKind(PayType.goods)!.onPaid(trx, { ...pay, paid_by: paidBy, paid_at: at, trade_no: null })
+  })
 }
 
-export const orderStatus = (s: TestServer, orderId: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+export const orderStatus = async (s: TestServer, orderId: number) =>
+  (await s.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status

@@ -4,6 +4,7 @@ import { shipOrder } from '../src/orders/shipment.ts'
 import { addGroups } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, addLine, call, payOrder, placeOrder, pricedGoods } from './order-fixtures.ts'
+import { one } from './sql.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -20,15 +21,15 @@ async function completedOrder(user: number, lines: { goods: number; attrs?: numb
   const ids = []
   for (const l of lines) ids.push(await addLine(s, user, l.goods, 1, l.attrs ?? []))
   const order = await placeOrder(s, user, ids)
-  payOrder(s, order.id)
-  shipOrder(s.db, order.sn)
+  await payOrder(s, order.id)
+  await shipOrder(s.db, order.sn)
   await call(s, '/apis/Order/confirm_order', user, { order_id: order.id })
   return order.id
 }
 
-function buyer(nickname: string): number {
-  const user = s.createUser({ nickname })
-  addDefaultAddress(s, user)
+async function buyer(nickname: string): Promise<number> {
+  const user = await s.createUser({ nickname })
+  await addDefaultAddress(s, user)
   return user
 }
 
@@ -37,9 +38,9 @@ const review = (as: number, fields: Record<string, string | number>) => call(s, 
 
 describe('reviewing an order', () => {
   it('takes one review per order line, shown in the goods reviews with its pictures; the order then counts as reviewed', async () => {
-    const user = buyer('老张')
-    const rope = pricedGoods(s, { price_cents: 100 })
-    const door = pricedGoods(s, { price_cents: 200 })
+    const user = await buyer('老张')
+    const rope = await pricedGoods(s, { price_cents: 100 })
+    const door = await pricedGoods(s, { price_cents: 200 })
     const orderId = await completedOrder(user, [{ goods: rope }, { goods: door }])
     const items = async () => (await call(s, '/apis/Order/get_order_goods_info', user, { order_id: orderId })).data as { goods_id: number; comment_status: number }[]
     const row = async () => ((await call(s, '/apis/Order/get_order_list', user, { type: 4 })).data as { order_id: number; un_comment: number }[]).find((r) => r.order_id === orderId)!
@@ -60,8 +61,8 @@ describe('reviewing an order', () => {
   })
 
   it('hides the name of an anonymous reviewer', async () => {
-    const user = buyer('小李')
-    const goods = pricedGoods(s, { price_cents: 100 })
+    const user = await buyer('小李')
+    const goods = await pricedGoods(s, { price_cents: 100 })
     const orderId = await completedOrder(user, [{ goods }])
     expect((await review(user, { order_id: orderId, goods_id: goods, anonymous: 1 })).code).toBe(1)
     const [shown] = await goodsReviews(goods)
@@ -70,9 +71,9 @@ describe('reviewing an order', () => {
   })
 
   it('reviews the same goods twice when the order holds it with two values, once per line', async () => {
-    const user = buyer('王工')
-    const goods = pricedGoods(s, { price_cents: 100 })
-    const [[black, silver]] = addGroups(s.db, goods, [['颜色', [['黑', 0], ['银', 100]]]])
+    const user = await buyer('王工')
+    const goods = await pricedGoods(s, { price_cents: 100 })
+    const [[black, silver]] = await addGroups(s.db, goods, [['颜色', [['黑', 0], ['银', 100]]]])
     const orderId = await completedOrder(user, [{ goods, attrs: [black] }, { goods, attrs: [silver] }])
     const results = [await review(user, { order_id: orderId, goods_id: goods }), await review(user, { order_id: orderId, goods_id: goods }), await review(user, { order_id: orderId, goods_id: goods })]
     expect(results.map((r) => r.code)).toEqual([1, 1, 0])
@@ -80,11 +81,11 @@ describe('reviewing an order', () => {
   })
 
   it('shows the item on the form', async () => {
-    const user = buyer('赵师傅')
-    const goods = pricedGoods(s, { price_cents: 1250 })
+    const user = await buyer('赵师傅')
+    const goods = await pricedGoods(s, { price_cents: 1250 })
     const orderId = await completedOrder(user, [{ goods }])
     expect((await call(s, '/apis/Order/get_comment_goods_info', user, { order_id: orderId, goods_id: goods })).data).toMatchObject({ goods_price: '12.50', goods_number: 1 })
-    expect((await call(s, '/apis/Order/get_comment_goods_info', user, { order_id: orderId, goods_id: pricedGoods(s, { price_cents: 1 }) })).code).toBe(0)
+    expect((await call(s, '/apis/Order/get_comment_goods_info', user, { order_id: orderId, goods_id: await pricedGoods(s, { price_cents: 1 }) })).code).toBe(0)
   })
 
   it.each([
@@ -99,14 +100,14 @@ describe('reviewing an order', () => {
     { why: 'a picture never uploaded', fields: () => ({ image: '/uploads/202401/0123456789abcdef.png' }) },
     { why: "another user's picture", fields: (foreign: string) => ({ image: foreign }) },
   ])('refuses $why and stores nothing', async ({ fields, state, as }) => {
-    const user = buyer('买家')
-    const stranger = buyer('路人')
-    const goods = pricedGoods(s, { price_cents: 100 })
+    const user = await buyer('买家')
+    const stranger = await buyer('路人')
+    const goods = await pricedGoods(s, { price_cents: 100 })
     let orderId: number
     if (state === 'shipped') {
       const order = await placeOrder(s, user, [await addLine(s, user, goods, 1)])
-      payOrder(s, order.id)
-      shipOrder(s.db, order.sn)
+      await payOrder(s, order.id)
+      await shipOrder(s.db, order.sn)
       orderId = order.id
     } else orderId = await completedOrder(user, [{ goods }])
     const foreign = await upload(stranger)
@@ -114,6 +115,6 @@ describe('reviewing an order', () => {
     const res = await review(as === 'stranger' ? stranger : user, { order_id: orderId, goods_id: goods, ...fields(foreign) })
     expect(res.code).toBe(0)
     expect(await goodsReviews(goods)).toEqual([])
-    expect(s.db.prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = ? AND reviewed_at IS NOT NULL').pluck().get(orderId)).toBe(0)
+    expect(await one(s.db, 'SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND reviewed_at IS NOT NULL', orderId)).toEqual({ n: 0 })
   })
 })

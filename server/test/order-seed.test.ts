@@ -5,6 +5,7 @@ import { seed } from '../src/db/seed.ts'
 import { isPng } from '../src/images/png.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { call } from './order-fixtures.ts'
+import { one } from './sql.ts'
 
 let s: TestServer | undefined
 afterEach(() => s?.close())
@@ -12,8 +13,8 @@ afterEach(() => s?.close())
 describe('order seed', () => {
   it('gives the verified demo user an address, an order to review and one to pay, once', async () => {
     s = await makeServer({ demo: true, seed: true })
-    const user = s.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
-    seed(s.db, s.config)
+    const { id: user } = await s.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    await seed(s.db, s.config)
     const rows = (await call(s, '/apis/Order/get_order_list', user, { type: 0, page_size: 10 })).data as Record<string, unknown>[]
     expect(rows.map((r) => [r.order_status, r.pay_status, r.shipping_status, r.un_comment])).toEqual([
       [0, 0, 0, 1],
@@ -28,6 +29,6 @@ describe('order seed', () => {
     s = await makeServer({ seed: true })
     const picture = (await s.get('/Order/get_cart_bg_img')).json().data as string
     expect(isPng(readFileSync(path.join(s.dataDir, picture)))).toBe(true)
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await one(s.db, 'SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
   })
 })

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runDueJobs } from '../src/due-jobs.ts'
 import { runOps } from '../src/ops.ts'
-import { demoShipDelayMs, shipOrder } from '../src/orders/shipment.ts'
+import { demoShipDelayMs, shipDemoOrder, shipOrder } from '../src/orders/shipment.ts'
 import { OrderStatus } from '../src/orders/states.ts'
 import { addShop } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, addLine, call, orderStatus, payOrder, placeOrder, pricedGoods } from './order-fixtures.ts'
+import { one, run } from './sql.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -14,20 +16,21 @@ afterAll(() => s.close())
 
 type State = 'unpaid' | 'toShip' | 'shipped' | 'completed' | 'cancelled'
 
-function buyer(): number {
-  const user = s.createUser()
-  addDefaultAddress(s, user)
+async function buyer(): Promise<number> {
+  const user = await s.createUser()
+  await addDefaultAddress(s, user)
   return user
 }
 
 /** An order of the user brought to the state through the same steps a real one takes. */
-async function orderIn(user: number, state: State, goods = pricedGoods(s, { price_cents: 1250, tax_cents: 110 })) {
+async function orderIn(user: number, state: State, goods?: number) {
+  goods ??= await pricedGoods(s, { price_cents: 1250, tax_cents: 110 })
   const order = await placeOrder(s, user, [await addLine(s, user, goods, 2)])
   if (state === 'cancelled') await call(s, '/apis/Order/cancel_order', user, { order_id: order.id })
-  if (state === 'toShip' || state === 'shipped' || state === 'completed') payOrder(s, order.id)
-  if (state === 'shipped' || state === 'completed') shipOrder(s.db, order.sn)
+  if (state === 'toShip' || state === 'shipped' || state === 'completed') await payOrder(s, order.id)
+  if (state === 'shipped' || state === 'completed') await shipOrder(s.db, order.sn)
   if (state === 'completed') await call(s, '/apis/Order/confirm_order', user, { order_id: order.id })
-  expect(orderStatus(s, order.id)).toBe(OrderStatus[state])
+  expect(await orderStatus(s, order.id)).toBe(OrderStatus[state])
   return order
 }
 
@@ -38,7 +41,7 @@ describe('/apis/Order/get_order_list', () => {
   let user: number
   const ids: Record<State, number> = {} as Record<State, number>
   beforeAll(async () => {
-    user = buyer()
+    user = await buyer()
     for (const state of ['unpaid', 'toShip', 'shipped', 'completed', 'cancelled'] as State[]) ids[state] = (await orderIn(user, state)).id
   })
 
@@ -82,7 +85,7 @@ describe('/apis/Order/get_order_list', () => {
   })
 
   it("shows nobody else's orders and refuses a bad tab", async () => {
-    expect(await list(s.createUser(), 0)).toMatchObject({ code: 1, data: [], count: 0 })
+    expect(await list(await s.createUser(), 0)).toMatchObject({ code: 1, data: [], count: 0 })
     expect((await list(user, 5)).code).toBe(0)
   })
 })
@@ -102,7 +105,7 @@ describe('order actions', () => {
   const cases = (Object.keys(paths) as Action[]).flatMap((action) => states.map((state) => ({ action, state, after: table[action][state] })))
 
   it.each(cases)('$action on $state: $after', async ({ action, state, after }) => {
-    const user = buyer()
+    const user = await buyer()
     const { id } = await orderIn(user, state)
     const res = await call(s, `/apis/Order/${paths[action]}`, user, { order_id: id })
     expect(res.code).toBe(after ? 1 : 0)
@@ -110,17 +113,17 @@ describe('order actions', () => {
     const visible = (await list(user, 0)).data.map((r) => r.order_id)
     if (after === 'hidden') {
       expect(visible).not.toContain(id)
-      expect(orderStatus(s, id)).toBe(OrderStatus[state])
+      expect(await orderStatus(s, id)).toBe(OrderStatus[state])
     } else {
       expect(visible).toContain(id)
-      expect(orderStatus(s, id)).toBe(OrderStatus[after ?? state])
+      expect(await orderStatus(s, id)).toBe(OrderStatus[after ?? state])
     }
-    const cartLines = s.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(user)
-    expect(cartLines).toBe(action === 'buyAgain' && after ? 1 : 0)
+    const cartLines = await one(s.db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', user)
+    expect(cartLines).toEqual({ n: action === 'buyAgain' && after ? 1 : 0 })
   })
 
   it('reminds once; the list then shows is_remind 2', async () => {
-    const user = buyer()
+    const user = await buyer()
     const { id } = await orderIn(user, 'toShip')
     expect((await call(s, '/apis/Order/remind', user, { order_id: id })).code).toBe(1)
     expect((await call(s, '/apis/Order/remind', user, { order_id: id })).code).toBe(0)
@@ -128,21 +131,21 @@ describe('order actions', () => {
   })
 
   it('buys again with the same values and quantities, merged into the cart, skipping goods no longer sold', async () => {
-    const user = buyer()
-    const kept = pricedGoods(s, { price_cents: 500 })
-    const gone = pricedGoods(s, { price_cents: 700 })
+    const user = await buyer()
+    const kept = await pricedGoods(s, { price_cents: 500 })
+    const gone = await pricedGoods(s, { price_cents: 700 })
     const order = await placeOrder(s, user, [await addLine(s, user, kept, 3), await addLine(s, user, gone, 1)])
     await call(s, '/apis/Order/cancel_order', user, { order_id: order.id })
-    s.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(gone)
+    await run(s.db, 'UPDATE goods SET on_sale = 0 WHERE id = ?', gone)
     await addLine(s, user, kept, 1)
 
     expect((await call(s, '/apis/Order/buy_again', user, { order_id: order.id })).code).toBe(1)
-    expect(s.db.prepare('SELECT goods_id, quantity FROM cart_lines WHERE user_id = ?').all(user)).toEqual([{ goods_id: kept, quantity: 4 }])
+    expect(await s.db.selectFrom('cart_lines').select(['goods_id', 'quantity']).where('user_id', '=', user).execute()).toEqual([{ goods_id: kept, quantity: 4 }])
   })
 
   it("refuses every action on another user's order and changes nothing", async () => {
-    const owner = buyer()
-    const stranger = buyer()
+    const owner = await buyer()
+    const stranger = await buyer()
     for (const [action, state] of [
       ['cancel', 'unpaid'],
       ['remind', 'toShip'],
@@ -151,11 +154,11 @@ describe('order actions', () => {
       ['buyAgain', 'completed'],
     ] as [Action, State][]) {
       const { id } = await orderIn(owner, state)
-      const before = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)
+      const before = await one(s.db, 'SELECT * FROM orders WHERE id = ?', id)
       expect((await call(s, `/apis/Order/${paths[action]}`, stranger, { order_id: id })).code, action).toBe(0)
-      expect(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)).toEqual(before)
+      expect(await one(s.db, 'SELECT * FROM orders WHERE id = ?', id)).toEqual(before)
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(stranger)).toBe(0)
+    expect(await one(s.db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', stranger)).toEqual({ n: 0 })
     const { id } = await orderIn(owner, 'shipped')
     for (const path of ['get_order_detail', 'get_order_goods_info']) expect((await call(s, `/apis/Order/${path}`, stranger, { order_id: id })).code, path).toBe(0)
     expect((await call(s, '/apis/Order/wuliu', stranger, { order_id: id })).status).not.toBe(200)
@@ -164,13 +167,13 @@ describe('order actions', () => {
 
 describe('/apis/Order/get_order_detail', () => {
   it('shows the receiver, lines and amounts; the paid view says how it was paid', async () => {
-    const user = buyer()
-    const goods = pricedGoods(s, { price_cents: 1250, tax_cents: 110, shipping_cents: 600 })
+    const user = await buyer()
+    const goods = await pricedGoods(s, { price_cents: 1250, tax_cents: 110, shipping_cents: 600 })
     const { id, sn } = await placeOrder(s, user, [await addLine(s, user, goods, 2)], 1)
     const detail = async () => (await call(s, '/apis/Order/get_order_detail', user, { order_id: id })).data as Record<string, unknown>
 
     expect(await detail()).toMatchObject({ order_sn: sn, pay_status: 0, pay_time: '', order_amount: '33.20', paymoney: '0.00', payway: 0 })
-    payOrder(s, id, 'balance', Date.UTC(2024, 4, 1, 2, 3, 4))
+    await payOrder(s, id, 'balance', Date.UTC(2024, 4, 1, 2, 3, 4))
     expect(await detail()).toMatchObject({
       pay_status: 1,
       pay_time: '2024-05-01 10:03:04',
@@ -192,20 +195,20 @@ describe('shipping and tracking', () => {
   const track = (user: number, id: number) => call<{ status: number; nu: string; data: { context: string; time: string }[] }>(s, '/apis/Order/wuliu', user, { order_id: id })
 
   it('has no tracking before shipment', async () => {
-    const user = buyer()
+    const user = await buyer()
     const { id } = await orderIn(user, 'toShip')
     expect((await track(user, id)).status).not.toBe(200)
   })
 
   it('ships by operator command once, then tells the same story each time, newest event first, signed at receipt', async () => {
-    const user = buyer()
-    const shop = addShop(s.db)
-    s.db.prepare("UPDATE shops SET city = '上海市' WHERE id = ?").run(shop)
-    const { id, sn } = await orderIn(user, 'toShip', pricedGoods(s, { shop_id: shop, price_cents: 100 }))
-    expect(runOps(s.db, ['ship-order', sn]).ok).toBe(true)
-    expect(runOps(s.db, ['ship-order', sn]).ok).toBe(false)
-    expect(runOps(s.db, ['ship-order', 'nonesuch']).ok).toBe(false)
-    s.db.prepare('UPDATE orders SET shipped_at = ? WHERE id = ?').run(Date.now() - 3 * 24 * 3600_000, id)
+    const user = await buyer()
+    const shop = await addShop(s.db)
+    await run(s.db, "UPDATE shops SET city = '上海市' WHERE id = ?", shop)
+    const { id, sn } = await orderIn(user, 'toShip', await pricedGoods(s, { shop_id: shop, price_cents: 100 }))
+    expect((await runOps(s.db, ['ship-order', sn])).ok).toBe(true)
+    expect((await runOps(s.db, ['ship-order', sn])).ok).toBe(false)
+    expect((await runOps(s.db, ['ship-order', 'nonesuch'])).ok).toBe(false)
+    await run(s.db, 'UPDATE orders SET shipped_at = ? WHERE id = ?', Date.now() - 3 * 24 * 3600_000, id)
 
     const first = await track(user, id)
     expect(first.status).toBe(200)
@@ -223,22 +226,33 @@ describe('shipping and tracking', () => {
   })
 
   it('shows only the events whose time has come', async () => {
-    const user = buyer()
+    const user = await buyer()
     const { id, sn } = await orderIn(user, 'toShip')
-    shipOrder(s.db, sn)
+    await shipOrder(s.db, sn)
     expect((await track(user, id)).data).toHaveLength(1)
+  })
+
+  it('ships once, however often the demo job runs and however it races the operator', async () => {
+    const user = await buyer()
+    const { id, sn } = await orderIn(user, 'toShip')
+    const at = Date.now() - 60_000
+    const results = await Promise.all([...Array.from({ length: 4 }, () => shipOrder(s.db, sn, at)), shipDemoOrder(s.db, sn, at)])
+    expect(results.filter((r) => r?.ok)).toHaveLength(1)
+    await shipDemoOrder(s.db, sn, Date.now())
+    expect(await one(s.db, 'SELECT status, shipped_at FROM orders WHERE id = ?', id)).toEqual({ status: OrderStatus.shipped, shipped_at: at })
   })
 
   it('in demo mode ships orders paid a while ago by itself', async () => {
     const demo = await makeServer({ demo: true })
     try {
-      const user = demo.createUser()
-      addDefaultAddress(demo, user)
-      const goods = pricedGoods(demo, { price_cents: 100 })
+      const user = await demo.createUser()
+      await addDefaultAddress(demo, user)
+      const goods = await pricedGoods(demo, { price_cents: 100 })
       const early = await placeOrder(demo, user, [await addLine(demo, user, goods, 1)])
       const late = await placeOrder(demo, user, [await addLine(demo, user, goods, 1)])
-      payOrder(demo, early.id, 'balance', Date.now() - demoShipDelayMs - 1000)
-      payOrder(demo, late.id)
+      await payOrder(demo, early.id, 'balance', Date.now() - demoShipDelayMs - 1000)
+      await payOrder(demo, late.id)
+      await runDueJobs(demo.db, { demo_ship: shipDemoOrder }, Date.now())
       const rows = (await call(demo, '/apis/Order/get_order_list', user, { type: 0 })).data as { order_id: number; shipping_status: number }[]
       expect(rows.map((r) => [r.order_id, r.shipping_status])).toEqual([
         [late.id, 0],

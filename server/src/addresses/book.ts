@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { sql } from 'kysely'
+import { type Db, inTransaction } from '../db/connection.ts'
 import type { AddressInput } from './rules.ts'
 
 // A user's delivery addresses. While the user has any, exactly one is the default: the first one
@@ -23,83 +23,138 @@ export interface AddressRow {
 
 export const maxAddresses = 20
 
-const columns = 'id, user_id, name, phone, email, province, city, district, province_name, city_name, district_name, address, is_default'
+const columns = [
+  'id',
+  'user_id',
+  'name',
+  'phone',
+  'email',
+  'province',
+  'city',
+  'district',
+  'province_name',
+  'city_name',
+  'district_name',
+  'address',
+  'is_default',
+] as const
 
 /** Default first, then newest first. */
-export function listAddresses(db: Db, userId: number): AddressRow[] {
-  return prepared(db, `SELECT ${columns} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(userId) as AddressRow[]
+export function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
+  return db.selectFrom('addresses').select(columns).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 }
 
 /** Only the user's own: another user's id reads as missing. */
-export function findAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return prepared(db, `SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRow | undefined
+export function findAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('addresses').select(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return prepared(db, `SELECT ${columns} FROM addresses WHERE user_id = ? AND is_default = 1`).get(userId) as AddressRow | undefined
+// a literal 1, so that SQLite reads the partial index of defaults
+const isDefault = sql.lit(1)
+
+export function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('addresses').select(columns).where('user_id', '=', userId).where('is_default', '=', isDefault).executeTakeFirst()
 }
 
-function markDefault(db: Db, userId: number, id: number): void {
-  prepared(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(userId, id)
-  prepared(db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId)
+/**
+ * Every change to the book starts here: the user's row is locked, so two changes at once cannot
+ * both count the book or both hand out the default.
+ */
+async function lockBook(db: Db, userId: number): Promise<void> {
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}
+
+async function markDefault(db: Db, userId: number, id: number): Promise<void> {
+  await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', isDefault).where('id', '<>', id).execute()
+  await db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
 }
 
 /** The new address's id; null when the book is full. */
-export function addAddress(db: Db, userId: number, input: AddressInput, makeDefault: boolean, now = Date.now()): number | null {
-  return db.transaction(() => {
-    const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
+export function addAddress(db: Db, userId: number, input: AddressInput, makeDefault: boolean, now = Date.now()): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    await lockBook(trx, userId)
+    const { n } = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     if (n >= maxAddresses) return null
-    const { id } = db
-      .prepare(
-        `INSERT INTO addresses (user_id, name, phone, email, province, city, district, province_name, city_name, district_name, address, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
-      )
-      .get(userId, input.name, input.phone, input.email, input.province, input.city, input.district, input.names.province, input.names.city, input.names.district, input.address, now) as {
-      id: number
-    }
-    if (makeDefault || n === 0) markDefault(db, userId, id)
+    const { id } = await trx
+      .insertInto('addresses')
+      .values({
+        user_id: userId,
+        name: input.name,
+        phone: input.phone,
+        email: input.email,
+        province: input.province,
+        city: input.city,
+        district: input.district,
+        province_name: input.names.province,
+        city_name: input.names.city,
+        district_name: input.names.district,
+        address: input.address,
+        is_default: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (makeDefault || n === 0) await markDefault(trx, userId, id)
     return id
-  }).immediate()
+  })
 }
 
 /**
  * False when the address is not the user's. Switching the default off is ignored: one address
  * always carries it, and it moves only to another address made the default.
  */
-export function editAddress(db: Db, userId: number, id: number, input: AddressInput, makeDefault: boolean): boolean {
-  return db.transaction(() => {
-    const changed = db
-      .prepare(
-        `UPDATE addresses SET name = ?, phone = ?, email = ?, province = ?, city = ?, district = ?, province_name = ?, city_name = ?, district_name = ?, address = ?
-         WHERE id = ? AND user_id = ?`,
-      )
-      .run(input.name, input.phone, input.email, input.province, input.city, input.district, input.names.province, input.names.city, input.names.district, input.address, id, userId)
-    if (changed.changes === 0) return false
-    if (makeDefault) markDefault(db, userId, id)
+export function editAddress(db: Db, userId: number, id: number, input: AddressInput, makeDefault: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockBook(trx, userId)
+    const changed = await trx
+      .updateTable('addresses')
+      .set({
+        name: input.name,
+        phone: input.phone,
+        email: input.email,
+        province: input.province,
+        city: input.city,
+        district: input.district,
+        province_name: input.names.province,
+        city_name: input.names.city,
+        district_name: input.names.district,
+        address: input.address,
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) return false
+    if (makeDefault) await markDefault(trx, userId, id)
     return true
-  }).immediate()
+  })
 }
 
-export function deleteAddress(db: Db, userId: number, id: number): boolean {
-  return db.transaction(() => {
-    const gone = prepared(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_default').get(id, userId) as { is_default: number } | undefined
+export function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockBook(trx, userId)
+    const gone = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).returning('is_default').executeTakeFirst()
     if (!gone) return false
     if (gone.is_default === 1) {
-      const next = prepared(db, 'SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number } | undefined
-      if (next) markDefault(db, userId, next.id)
+      const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (next) await markDefault(trx, userId, next.id)
     }
     return true
-  }).immediate()
+  })
 }
 
-export function setDefaultAddress(db: Db, userId: number, id: number): 'done' | 'missing' | 'already' {
-  return db.transaction(() => {
-    const row = findAddress(db, userId, id)
+export function setDefaultAddress(db: Db, userId: number, id: number): Promise<'done' | 'missing' | 'already'> {
+  return inTransaction(db, async (trx) => {
+    await lockBook(trx, userId)
+    const row = await findAddress(trx, userId, id)
     if (!row) return 'missing'
     if (row.is_default === 1) return 'already'
-    markDefault(db, userId, id)
+    await markDefault(trx, userId, id)
     return 'done'
-  }).immediate()
+  })
 }
 
 /** The region names and the street as one line, as the cart shows it. */

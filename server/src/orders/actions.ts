@@ -1,7 +1,6 @@
 import { addCartLine } from '../cart.ts'
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
-import { unitPrice } from './cart-lines.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
+import { unitPrices } from './cart-lines.ts'
 import { findOrder, orderLines } from './queries.ts'
 import { OrderStatus, allows } from './states.ts'
 
@@ -19,50 +18,60 @@ export const actionMsgs = {
   cartFull: '购物车已满，请先结算或删除部分商品',
 } as const
 
-type Change = (db: Db, orderId: number, now: number) => void
+type Change = (db: Db, orderId: number, now: number) => Promise<unknown>
 
 const changes: Record<'cancel' | 'remind' | 'confirm' | 'delete', Change> = {
-  cancel: (db, id, now) => prepared(db, 'UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?').run(OrderStatus.cancelled, now, id),
-  remind: (db, id, now) => prepared(db, 'UPDATE orders SET reminded_at = ? WHERE id = ?').run(now, id),
-  confirm: (db, id, now) => prepared(db, 'UPDATE orders SET status = ?, completed_at = ? WHERE id = ?').run(OrderStatus.completed, now, id),
+  cancel: (db, id, now) => db.updateTable('orders').set({ status: OrderStatus.cancelled, cancelled_at: now }).where('id', '=', id).execute(),
+  remind: (db, id, now) => db.updateTable('orders').set({ reminded_at: now }).where('id', '=', id).execute(),
+  confirm: (db, id, now) => db.updateTable('orders').set({ status: OrderStatus.completed, completed_at: now }).where('id', '=', id).execute(),
   // the shop's books keep the order; only the user's list forgets it
-  delete: (db, id) => prepared(db, 'UPDATE orders SET hidden = 1 WHERE id = ?').run(id),
+  delete: (db, id) => db.updateTable('orders').set({ hidden: 1 }).where('id', '=', id).execute(),
 }
 
-/** Checks the state and changes it in one transaction, so two taps never both pass the check. */
-export function orderAction(db: Db, userId: number, orderId: number, action: keyof typeof changes, now = Date.now()): ActionResult {
-  return db.transaction((): ActionResult => {
-    const order = findOrder(db, userId, orderId)
+/**
+ * Checks the state and changes it in one transaction, on the locked order row, so two taps (or a
+ * tap and a payment) never both pass the check.
+ */
+export function orderAction(db: Db, userId: number, orderId: number, action: keyof typeof changes, now = Date.now()): Promise<ActionResult> {
+  return inTransaction(db, async (trx): Promise<ActionResult> => {
+    const order = await findOrder(trx, userId, orderId)
     if (!order) return { ok: false, msg: actionMsgs.noOrder }
     const [done, refused] = actionMsgs[action]
     if (!allows(action, order.status)) return { ok: false, msg: refused }
     if (action === 'remind' && order.reminded_at !== null) return { ok: false, msg: actionMsgs.reminded }
-    changes[action](db, order.id, now)
+    await changes[action](trx, order.id, now)
     return { ok: true, msg: done }
-  }).immediate()
+  })
 }
 
 class CartFull extends Error {}
 
 /** Puts the order's goods back into the cart with their values and quantities, skipping goods no longer sold. */
-export function buyAgain(db: Db, userId: number, orderId: number, now = Date.now()): ActionResult {
-  const run = db.transaction((): ActionResult => {
-    const order = findOrder(db, userId, orderId)
-    if (!order) return { ok: false, msg: actionMsgs.noOrder }
-    if (!allows('buyAgain', order.status)) return { ok: false, msg: actionMsgs.buyAgain[1] }
-    let added = 0
-    for (const line of orderLines(db, order.id)) {
-      const goods = prepared(db, 'SELECT shop_id FROM goods WHERE id = ? AND on_sale = 1').get(line.goods_id) as { shop_id: number } | undefined
-      if (!goods || unitPrice(db, line) === null) continue
-      const quantity = addCartLine(db, { userId, goodsId: line.goods_id, shopId: goods.shop_id, attrIds: line.attr_ids, attrName: line.attr_name, quantity: line.quantity }, now)
-      // a full cart takes none of the order rather than part of it
-      if (quantity === null) throw new CartFull()
-      added++
-    }
-    return added === 0 ? { ok: false, msg: actionMsgs.soldOut } : { ok: true, msg: actionMsgs.buyAgain[0] }
-  })
+export async function buyAgain(db: Db, userId: number, orderId: number, now = Date.now()): Promise<ActionResult> {
   try {
-    return run.immediate()
+    return await inTransaction(db, async (trx): Promise<ActionResult> => {
+      const order = await findOrder(trx, userId, orderId)
+      if (!order) return { ok: false, msg: actionMsgs.noOrder }
+      if (!allows('buyAgain', order.status)) return { ok: false, msg: actionMsgs.buyAgain[1] }
+      const lines = await orderLines(trx, order.id)
+      const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
+      const onSale = new Map(
+        goodsIds.length === 0
+          ? []
+          : (await trx.selectFrom('goods').select(['id', 'shop_id']).where('id', 'in', goodsIds).where('on_sale', '=', 1).execute()).map((g) => [g.id, g.shop_id]),
+      )
+      const units = await unitPrices(trx, lines)
+      let added = 0
+      for (const [k, line] of lines.entries()) {
+        const shopId = onSale.get(line.goods_id)
+        if (shopId === undefined || units[k] === null) continue
+        const quantity = await addCartLine(trx, { userId, goodsId: line.goods_id, shopId, attrIds: line.attr_ids, attrName: line.attr_name, quantity: line.quantity }, now)
+        // a full cart takes none of the order rather than part of it
+        if (quantity === null) throw new CartFull()
+        added++
+      }
+      return added === 0 ? { ok: false, msg: actionMsgs.soldOut } : { ok: true, msg: actionMsgs.buyAgain[0] }
+    })
   } catch (err) {
     if (err instanceof CartFull) return { ok: false, msg: actionMsgs.cartFull }
     throw err

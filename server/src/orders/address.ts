@@ -1,5 +1,5 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
 
 export interface Receiver {
   name: string
@@ -11,11 +11,13 @@ export interface Receiver {
 }
 
 /** The user's default delivery address as shown names, or null. */
-export function defaultAddress(db: Db, userId: number): Receiver | null {
-  const row = prepared(
-    db,
-    `SELECT name, phone, province_name AS province, city_name AS city, district_name AS district, address
-       FROM addresses WHERE user_id = ? AND is_default = 1`,
-  ).get(userId) as Receiver | undefined
+export async function defaultAddress(db: Db, userId: number): Promise<Receiver | null> {
+  const row = await db
+    .selectFrom('addresses')
+    .select(['name', 'phone', 'province_name as province', 'city_name as city', 'district_name as district', 'address'])
+    .where('user_id', '=', userId)
+    // a literal, so that SQLite reads the partial index of defaults
+    .where('is_default', '=', sql.lit(1))
+    .executeTakeFirst()
   return row ?? null
 }

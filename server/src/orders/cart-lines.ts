@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { maxQuantity } from '../cart.ts'
+import { compiledOnce } from '../db/compiled.ts'
 import { loadPriceRulesOf, priceFor } from '../catalogue/price.ts'
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
 
 // A cart line as the cart and the checkout see it: priced by the catalogue's rules at this moment.
 
@@ -22,20 +23,72 @@ export interface CartLine {
   on_sale: number
 }
 
-const lineSelect = `SELECT c.id, c.goods_id, c.shop_id, s.shop_name, g.goods_name, c.attr_ids, c.attr_name, c.quantity,
-       g.price_cents, g.tax_cents, g.is_shipping, g.shipping_cents, g.on_sale,
-       COALESCE((SELECT path FROM goods_pictures WHERE goods_id = g.id AND kind = 'thumb' ORDER BY sort LIMIT 1), '') AS goods_thumb
-  FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN shops s ON s.id = c.shop_id`
+function lineSelect(db: Db) {
+  return db
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('shops as s', 's.id', 'c.shop_id')
+    .select((eb) => [
+      'c.id',
+      'c.goods_id',
+      'c.shop_id',
+      's.shop_name',
+      'g.goods_name',
+      'c.attr_ids',
+      'c.attr_name',
+      'c.quantity',
+      'g.price_cents',
+      'g.tax_cents',
+      'g.is_shipping',
+      'g.shipping_cents',
+      'g.on_sale',
+      eb.fn
+        .coalesce(
+          // literals, not values: SQLite plans the per-line lookup better with them
+          eb
+            .selectFrom('goods_pictures as p')
+            .select('p.path')
+            .whereRef('p.goods_id', '=', 'g.id')
+            .where('p.kind', '=', sql.lit('thumb'))
+            .orderBy('p.sort')
+            .limit(sql.lit(1)),
+          sql.lit(''),
+        )
+        .$castTo<string>()
+        .as('goods_thumb'),
+    ])
+}
+
+// The line queries run on every cart view and checkout: compiled once, then given new values.
+const userLines = compiledOnce((db: Db, userId: number) => lineSelect(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc'))
+const namedLines = compiledOnce((db: Db, ids: number[], userId: number) => lineSelect(db).where('c.id', 'in', ids).where('c.user_id', '=', userId))
+const lockedLines = compiledOnce((db: Db, ids: number[], userId: number) =>
+  lineSelect(db).where('c.id', 'in', ids).where('c.user_id', '=', userId).forUpdate('c'),
+)
 
 /** The user's lines, newest first. */
-export function cartLines(db: Db, userId: number): CartLine[] {
-  return prepared(db, `${lineSelect} WHERE c.user_id = ? ORDER BY c.id DESC`).all(userId) as CartLine[]
+export function cartLines(db: Db, userId: number): Promise<CartLine[]> {
+  return userLines(db, userId)
+}
+
+function inNamedOrder(ids: number[], rows: CartLine[]): CartLine[] {
+  const byId = new Map(rows.map((l) => [l.id, l]))
+  return ids.map((id) => byId.get(id)).filter((l): l is CartLine => l !== undefined)
 }
 
 /** The named lines of the user, in the order named; lines of others are simply not found. */
-export function ownLines(db: Db, userId: number, ids: number[]): CartLine[] {
-  const get = prepared(db, `${lineSelect} WHERE c.id = ? AND c.user_id = ?`)
-  return ids.map((id) => get.get(id, userId) as CartLine | undefined).filter((l): l is CartLine => l !== undefined)
+export async function ownLines(db: Db, userId: number, ids: number[]): Promise<CartLine[]> {
+  if (ids.length === 0) return []
+  return inNamedOrder(ids, await namedLines(db, ids, userId))
+}
+
+/**
+ * ownLines for a checkout: inside its transaction the lines stay locked until it ends (the goods
+ * and shops do not), so of checkouts racing for the same lines one takes them.
+ */
+export async function lockOwnLines(db: Db, userId: number, ids: number[]): Promise<CartLine[]> {
+  if (ids.length === 0) return []
+  return inNamedOrder(ids, await lockedLines(db, ids, userId))
 }
 
 type Priceable = Pick<CartLine, 'goods_id' | 'attr_ids' | 'quantity'>
@@ -44,8 +97,8 @@ type Priceable = Pick<CartLine, 'goods_id' | 'attr_ids' | 'quantity'>
  * Unit price of each line for its values and quantity, in the lines' order, or null where the goods
  * left sale or changed their values. The rules of all the lines' goods load at once.
  */
-export function unitPrices(db: Db, lines: Priceable[]): (number | null)[] {
-  const rules = loadPriceRulesOf(db, lines.map((l) => l.goods_id))
+export async function unitPrices(db: Db, lines: Priceable[]): Promise<(number | null)[]> {
+  const rules = await loadPriceRulesOf(db, lines.map((l) => l.goods_id))
   return lines.map((line) => {
     const goodsRules = rules.get(line.goods_id)
     if (!goodsRules) return null
@@ -55,29 +108,35 @@ export function unitPrices(db: Db, lines: Priceable[]): (number | null)[] {
   })
 }
 
-export function unitPrice(db: Db, line: Priceable): number | null {
-  return unitPrices(db, [line])[0]
+export async function unitPrice(db: Db, line: Priceable): Promise<number | null> {
+  return (await unitPrices(db, [line]))[0]
 }
 
 export type StepResult = { ok: true; quantity: number } | { ok: false; reason: 'missing' | 'bounds' }
 
 /** One more or one less, kept within 1..maxQuantity in the same statement. */
-export function stepQuantity(db: Db, userId: number, cartId: number, step: 1 | -1): StepResult {
-  const row = prepared(
-    db,
-    'UPDATE cart_lines SET quantity = quantity + ? WHERE id = ? AND user_id = ? AND quantity + ? BETWEEN 1 AND ? RETURNING quantity',
-  ).get(step, cartId, userId, step, maxQuantity) as { quantity: number } | undefined
+export async function stepQuantity(db: Db, userId: number, cartId: number, step: 1 | -1): Promise<StepResult> {
+  const row = await db
+    .updateTable('cart_lines')
+    .set((eb) => ({ quantity: eb('quantity', '+', step) }))
+    .where('id', '=', cartId)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.between(eb('quantity', '+', step), 1, maxQuantity))
+    .returning('quantity')
+    .executeTakeFirst()
   if (row) return { ok: true, quantity: row.quantity }
-  const exists = prepared(db, 'SELECT 1 FROM cart_lines WHERE id = ? AND user_id = ?').get(cartId, userId)
+  const exists = await db.selectFrom('cart_lines').select('id').where('id', '=', cartId).where('user_id', '=', userId).executeTakeFirst()
   return { ok: false, reason: exists ? 'bounds' : 'missing' }
 }
 
 /** Deletes all the named lines, or none when one of them is not the user's. */
-export function deleteLines(db: Db, userId: number, ids: number[]): boolean {
-  return db.transaction(() => {
-    if (ownLines(db, userId, ids).length !== ids.length) return false
-    const del = prepared(db, 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
-    for (const id of ids) del.run(id, userId)
+export function deleteLines(db: Db, userId: number, ids: number[]): Promise<boolean> {
+  const unique = [...new Set(ids)]
+  return inTransaction(db, async (trx) => {
+    if (unique.length === 0) return true
+    const own = await trx.selectFrom('cart_lines').select('id').where('id', 'in', unique).where('user_id', '=', userId).forUpdate().execute()
+    if (own.length !== unique.length) return false
+    await trx.deleteFrom('cart_lines').where('id', 'in', unique).where('user_id', '=', userId).execute()
     return true
-  }).immediate()
+  })
 }

@@ -1,8 +1,7 @@
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
 import { PayStatus, PayType, createPayOrder } from '../pay-orders.ts'
 import { defaultAddress } from './address.ts'
-import { ownLines, unitPrices } from './cart-lines.ts'
+import { lockOwnLines, unitPrices } from './cart-lines.ts'
 import { markOrderPaid } from './paid.ts'
 import { shippingFee } from './shipping.ts'
 
@@ -20,19 +19,20 @@ export type Checkout =
 /**
  * Turns the named cart lines into one order and its serial, all or nothing: prices, taxes and
  * shipping come from the catalogue now, the receiver from the default address now, and the lines
- * leave the cart.
+ * leave the cart. The lines are locked first, so of checkouts racing for them one takes them and
+ * the others find them gone.
  */
-export function checkout(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now = Date.now()): Checkout {
+export async function checkout(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now = Date.now()): Promise<Checkout> {
   if (cartIds.length === 0) return { ok: false, msg: checkoutMsgs.empty }
   if (new Set(cartIds).size !== cartIds.length) return { ok: false, msg: checkoutMsgs.repeated }
-  return db.transaction((): Checkout => {
-    const address = defaultAddress(db, userId)
+  return inTransaction(db, async (trx): Promise<Checkout> => {
+    const address = await defaultAddress(trx, userId)
     if (!address) return { ok: false, msg: checkoutMsgs.noAddress }
-    const lines = ownLines(db, userId, cartIds)
+    const lines = await lockOwnLines(trx, userId, cartIds)
     if (lines.length !== cartIds.length) return { ok: false, msg: checkoutMsgs.notInCart }
 
     const priced = []
-    const units = unitPrices(db, lines)
+    const units = await unitPrices(trx, lines)
     for (const [k, line] of lines.entries()) {
       const unit = units[k]
       if (unit === null) return { ok: false, msg: `${line.goods_name}已下架或规格已变更，请删除后重新选择` }
@@ -43,41 +43,52 @@ export function checkout(db: Db, userId: number, cartIds: number[], fapiao: 0 | 
     const shippingCents = shippingFee(priced.map((l) => ({ shopId: l.shop_id, isShipping: l.is_shipping, shippingCents: l.shipping_cents })))
     const amountCents = goodsCents + taxCents + shippingCents
 
-    const order = prepared(
-      db,
-      `INSERT INTO orders (order_sn, user_id, fapiao, goods_cents, tax_cents, shipping_cents, amount_cents, name, phone, province, city, district, address, created_at)
-       VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ).get(
-      userId,
-      fapiao,
-      goodsCents,
-      taxCents,
-      shippingCents,
-      amountCents,
-      address.name,
-      address.phone,
-      address.province,
-      address.city,
-      address.district,
-      address.address,
-      now,
-    ) as { id: number }
-    // the serial is made by the pay order, which needs the order id as its subject
-    const pay = createPayOrder(db, { userId, payType: PayType.goods, amountCents, subjectId: order.id }, now)
-    prepared(db, 'UPDATE orders SET order_sn = ? WHERE id = ?').run(pay.order_sn, order.id)
+    // the serial comes first and names the order once it exists: an order row never waits with a
+    // shared placeholder serial, which the unique index would make every other checkout wait on
+    const pay = await createPayOrder(trx, { userId, payType: PayType.goods, amountCents, subjectId: null }, now)
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: pay.order_sn,
+        user_id: userId,
+        fapiao,
+        goods_cents: goodsCents,
+        tax_cents: taxCents,
+        shipping_cents: shippingCents,
+        amount_cents: amountCents,
+        name: address.name,
+        phone: address.phone,
+        province: address.province,
+        city: address.city,
+        district: address.district,
+        address: address.address,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('pay_orders').set({ subject_id: order.id }).where('id', '=', pay.id).execute()
 
-    const insertLine = prepared(
-      db,
-      `INSERT INTO order_lines (order_id, goods_id, shop_id, goods_name, goods_thumb, attr_ids, attr_name, unit_cents, unit_tax_cents, quantity, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const removeLine = prepared(db, 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
-    priced.forEach((l, sort) => {
-      insertLine.run(order.id, l.goods_id, l.shop_id, l.goods_name, l.goods_thumb, l.attr_ids, l.attr_name, l.unit, l.tax_cents, l.quantity, sort)
-      removeLine.run(l.id, userId)
-    })
+    await trx
+      .insertInto('order_lines')
+      .values(
+        priced.map((l, sort) => ({
+          order_id: order.id,
+          goods_id: l.goods_id,
+          shop_id: l.shop_id,
+          goods_name: l.goods_name,
+          goods_thumb: l.goods_thumb,
+          attr_ids: l.attr_ids,
+          attr_name: l.attr_name,
+          unit_cents: l.unit,
+          unit_tax_cents: l.tax_cents,
+          quantity: l.quantity,
+          sort,
+        })),
+      )
+      .execute()
+    await trx.deleteFrom('cart_lines').where('id', 'in', cartIds).where('user_id', '=', userId).execute()
     // nothing to pay: the serial is born paid
-    if (pay.status === PayStatus.paid) markOrderPaid(db, pay, now)
+    if (pay.status === PayStatus.paid) await markOrderPaid(trx, { ...pay, subject_id: order.id }, now)
     return { ok: true, orderId: order.id, orderSn: pay.order_sn, shippingCents, amountCents }
-  }).immediate()
+  })
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { scheduleJob } from '../due-jobs.ts'
 import type { PayOrder } from '../pay-orders.ts'
+import { demoShipDelayMs } from './shipment.ts'
 import { OrderStatus } from './states.ts'
 
 /** The order detail's codes for how an order was paid. */
@@ -11,23 +12,55 @@ const payway: Record<string, number> = { alipay: 1, wxpay: 2, balance: 3 }
  * Runs inside the payment's transaction; a second call for the same serial changes nothing. A
  * cancelled order is never paid: payable() refuses it, so the gateway refunds.
  */
-export function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'> & { paid_by?: string | null }, now = Date.now()): boolean {
-  if (pay.subject_id === null) return false
-  const changed = prepared(
-    db,
-    'UPDATE orders SET status = ?, paid_at = ?, payway = ? WHERE id = ? AND user_id = ? AND status = ? RETURNING id',
-  ).get(OrderStatus.toShip, now, payway[pay.paid_by ?? ''] ?? 0, pay.subject_id, pay.user_id, OrderStatus.unpaid)
+export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'> & { paid_by?: string | null }, now = Date.now()): Promise<boolean> {
+  const orderId = pay.subject_id
+  if (orderId === null) return false
+  const changed = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.toShip, paid_at: now, payway: payway[pay.paid_by ?? ''] ?? 0 })
+    .where('id', '=', orderId)
+    .where('user_id', '=', pay.user_id)
+    .where('status', '=', OrderStatus.unpaid)
+    .returning('order_sn')
+    .executeTakeFirst()
   if (!changed) return false
-  prepared(db, 'UPDATE goods SET sale = sale + (SELECT COALESCE(SUM(quantity), 0) FROM order_lines WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)').run(
-    pay.subject_id,
-    pay.subject_id,
-  )
+  await db
+    .updateTable('goods')
+    .set((eb) => ({
+      sale: eb(
+        'sale',
+        '+',
+        eb
+          .selectFrom('order_lines')
+          .select((s) => s.fn.coalesce(s.fn.sum<number>('quantity'), s.lit(0)).as('n'))
+          .where('order_id', '=', orderId)
+          .whereRef('order_lines.goods_id', '=', 'goods.id'),
+      ),
+    }))
+    // the rows are locked in id order first, so two payments of orders sharing goods cannot
+    // deadlock on PostgreSQL
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('goods as locked')
+        .select('locked.id')
+        .where('locked.id', 'in', eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
+        .orderBy('locked.id')
+        .forUpdate(),
+    )
+    .execute()
+  // the demo shop's shipment; the job runs only in demo mode
+  await scheduleJob(db, 'demo_ship', changed.order_sn, now + demoShipDelayMs)
   return true
 }
 
-/** Why a serial of a goods order cannot be paid now, or null. */
-export function orderPayRefusal(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'>): string | null {
-  const row = prepared(db, 'SELECT status FROM orders WHERE id = ? AND user_id = ?').get(pay.subject_id, pay.user_id) as { status: number } | undefined
+/**
+ * Why a serial of a goods order cannot be paid now, or null. Inside the settling transaction the
+ * order's row is locked, so a cancel waits for the payment and then finds the order paid.
+ */
+export async function orderPayRefusal(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'>): Promise<string | null> {
+  if (pay.subject_id === null) return '订单不存在'
+  const query = db.selectFrom('orders').select('status').where('id', '=', pay.subject_id).where('user_id', '=', pay.user_id)
+  const row = await (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
   if (!row) return '订单不存在'
   if (row.status === OrderStatus.cancelled) return '订单已取消'
   if (row.status !== OrderStatus.unpaid) return '订单已支付'
@@ -35,8 +68,11 @@ export function orderPayRefusal(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject
 }
 
 /** What the cashier names as the thing paid for. */
-export function orderSubject(db: Db, pay: Pick<PayOrder, 'subject_id'>): string {
-  const lines = prepared(db, 'SELECT goods_name FROM order_lines WHERE order_id = ? ORDER BY sort').pluck().all(pay.subject_id) as string[]
+export async function orderSubject(db: Db, pay: Pick<PayOrder, 'subject_id'>): Promise<string> {
+  const lines =
+    pay.subject_id === null
+      ? []
+      : await db.selectFrom('order_lines').select('goods_name').where('order_id', '=', pay.subject_id).orderBy('sort').orderBy('id').execute()
   if (lines.length === 0) return 'Orvanta订单'
-  return lines.length === 1 ? lines[0] : `${lines[0]}等${lines.length}件商品`
+  return lines.length === 1 ? lines[0].goods_name : `${lines[0].goods_name}等${lines.length}件商品`
 }

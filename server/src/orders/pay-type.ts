@@ -9,8 +9,8 @@ export function defineGoodsPayType(): void {
   if (defined) return
   defined = true
   definePayType(PayType.goods, {
-    onPaid: (db, order) => {
-      markOrderPaid(db, order, order.paid_at)
+    onPaid: async (db, order) => {
+      await markOrderPaid(db, order, order.paid_at)
     },
     subject: orderSubject,
     payable: (db, order) => orderPayRefusal(db, order),

@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
 import { tabStatus } from './states.ts'
 
 export interface OrderRecord {
@@ -41,41 +40,84 @@ export interface OrderLine {
   reviewed_at: number | null
 }
 
-const orderColumns = `id, order_sn, user_id, status, fapiao, goods_cents, tax_cents, shipping_cents, amount_cents, name, phone, province, city,
-  district, address, payway, reminded_at, waybill, created_at, paid_at, shipped_at, completed_at`
+const orderColumns = [
+  'id',
+  'order_sn',
+  'user_id',
+  'status',
+  'fapiao',
+  'goods_cents',
+  'tax_cents',
+  'shipping_cents',
+  'amount_cents',
+  'name',
+  'phone',
+  'province',
+  'city',
+  'district',
+  'address',
+  'payway',
+  'reminded_at',
+  'waybill',
+  'created_at',
+  'paid_at',
+  'shipped_at',
+  'completed_at',
+] as const
 
-/** One of the user's orders that the user still sees; another user's order is never found. */
-export function findOrder(db: Db, userId: number, orderId: number): OrderRecord | null {
-  const row = prepared(db, `SELECT ${orderColumns} FROM orders WHERE id = ? AND user_id = ? AND hidden = 0`).get(orderId, userId) as OrderRecord | undefined
+const lineColumns = ['id', 'goods_id', 'shop_id', 'goods_name', 'goods_thumb', 'attr_name', 'attr_ids', 'unit_cents', 'unit_tax_cents', 'quantity', 'reviewed_at'] as const
+
+/**
+ * One of the user's orders that the user still sees; another user's order is never found. Inside a
+ * transaction the order's row is locked, so a change that checks its state first cannot race
+ * another change (a payment, a second tap) on PostgreSQL.
+ */
+export async function findOrder(db: Db, userId: number, orderId: number): Promise<OrderRecord | null> {
+  const query = db.selectFrom('orders').select(orderColumns).where('id', '=', orderId).where('user_id', '=', userId).where('hidden', '=', 0)
+  const row = await (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
   return row ?? null
 }
 
-export function orderLines(db: Db, orderId: number): OrderLine[] {
-  return prepared(
-    db,
-    'SELECT id, goods_id, shop_id, goods_name, goods_thumb, attr_name, attr_ids, unit_cents, unit_tax_cents, quantity, reviewed_at FROM order_lines WHERE order_id = ? ORDER BY sort, id',
-  ).all(orderId) as OrderLine[]
+export function orderLines(db: Db, orderId: number): Promise<OrderLine[]> {
+  return db.selectFrom('order_lines').select(lineColumns).where('order_id', '=', orderId).orderBy('sort').orderBy('id').execute()
+}
+
+/** The lines of several orders in one query, by order. */
+export async function linesOfOrders(db: Db, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
+  const byOrder = new Map<number, OrderLine[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return byOrder
+  const rows = await db
+    .selectFrom('order_lines')
+    .select([...lineColumns, 'order_id'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const { order_id, ...line } of rows) byOrder.get(order_id)!.push(line)
+  return byOrder
 }
 
 /** A page of the user's orders for one tab of the list, newest first, with the tab's total. */
-export function ordersPage(db: Db, userId: number, tab: number, start: number, size: number): { rows: OrderRecord[]; count: number } {
+export async function ordersPage(db: Db, userId: number, tab: number, start: number, size: number): Promise<{ rows: OrderRecord[]; count: number }> {
   const status = tabStatus[tab] ?? null
-  const where = status === null ? 'user_id = ? AND hidden = 0' : 'user_id = ? AND hidden = 0 AND status = ?'
-  const params = status === null ? [userId] : [userId, status]
-  const { n } = prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }
-  const rows = prepared(db, `SELECT ${orderColumns} FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-    ...params,
-    size,
-    start,
-  ) as OrderRecord[]
+  let where = db.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', 0)
+  if (status !== null) where = where.where('status', '=', status)
+  const { n } = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await where.select(orderColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(start).execute()
   return { rows, count: n }
 }
 
 /** The shop that sends the order's first line: where its shipment starts. */
-export function shipperOf(db: Db, orderId: number): { shop_name: string; city: string } {
-  const row = prepared(
-    db,
-    'SELECT s.shop_name, s.city FROM order_lines l JOIN shops s ON s.id = l.shop_id WHERE l.order_id = ? ORDER BY l.sort, l.id LIMIT 1',
-  ).get(orderId) as { shop_name: string; city: string } | undefined
+export async function shipperOf(db: Db, orderId: number): Promise<{ shop_name: string; city: string }> {
+  const row = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('shops as s', 's.id', 'l.shop_id')
+    .select(['s.shop_name', 's.city'])
+    .where('l.order_id', '=', orderId)
+    .orderBy('l.sort')
+    .orderBy('l.id')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? { shop_name: '', city: '' }
 }

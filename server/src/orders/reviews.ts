@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
 import { findOrder, orderLines, type OrderLine } from './queries.ts'
 import { allows } from './states.ts'
 
@@ -32,29 +31,46 @@ export function lineToReview(lines: OrderLine[], goodsId: number): OrderLine | n
 }
 
 /** Only pictures this user uploaded count; anything else in the list refuses the review. */
-function ownUploads(db: Db, userId: number, paths: string[]): boolean {
-  const get = prepared(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
-  return paths.every((p) => get.get(p, userId) !== undefined)
+async function ownUploads(db: Db, userId: number, paths: string[]): Promise<boolean> {
+  const wanted = new Set(paths)
+  if (wanted.size === 0) return true
+  const found = await db.selectFrom('uploads').select('path').where('path', 'in', [...wanted]).where('user_id', '=', userId).execute()
+  return new Set(found.map((r) => r.path)).size === wanted.size
 }
 
-export function postReview(db: Db, userId: number, r: NewReview, now = Date.now()): { ok: boolean; msg: string } {
-  return db.transaction(() => {
-    const order = findOrder(db, userId, r.orderId)
+/** The order's row is locked by findOrder, so two reviews at once take one line each, as in turn. */
+export function postReview(db: Db, userId: number, r: NewReview, now = Date.now()): Promise<{ ok: boolean; msg: string }> {
+  return inTransaction(db, async (trx) => {
+    const order = await findOrder(trx, userId, r.orderId)
     if (!order) return { ok: false, msg: reviewMsgs.noOrder }
     if (!allows('review', order.status)) return { ok: false, msg: reviewMsgs.notCompleted }
-    const line = lineToReview(orderLines(db, order.id), r.goodsId)
+    const line = lineToReview(await orderLines(trx, order.id), r.goodsId)
     if (!line) return { ok: false, msg: reviewMsgs.noLine }
     if (line.reviewed_at !== null) return { ok: false, msg: reviewMsgs.already }
-    if (!ownUploads(db, userId, r.pictures)) return { ok: false, msg: reviewMsgs.picture }
+    if (!(await ownUploads(trx, userId, r.pictures))) return { ok: false, msg: reviewMsgs.picture }
 
-    const user = prepared(db, 'SELECT nickname, head_img FROM users WHERE id = ?').get(userId) as { nickname: string; head_img: string }
-    const review = prepared(
-      db,
-      'INSERT INTO reviews (goods_id, user_id, nick, headimg, is_anonymous, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    ).get(line.goods_id, userId, user.nickname, user.head_img, r.anonymous ? 1 : 0, r.score, r.content, now) as { id: number }
-    const picture = prepared(db, 'INSERT INTO review_pictures (review_id, sort, path) VALUES (?, ?, ?)')
-    r.pictures.forEach((p, sort) => picture.run(review.id, sort, p))
-    prepared(db, 'UPDATE order_lines SET review_id = ?, reviewed_at = ? WHERE id = ?').run(review.id, now, line.id)
+    const user = await trx.selectFrom('users').select(['nickname', 'head_img']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const review = await trx
+      .insertInto('reviews')
+      .values({
+        goods_id: line.goods_id,
+        user_id: userId,
+        nick: user.nickname,
+        headimg: user.head_img,
+        is_anonymous: r.anonymous ? 1 : 0,
+        score: r.score,
+        content: r.content,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (r.pictures.length > 0) {
+      await trx
+        .insertInto('review_pictures')
+        .values(r.pictures.map((path, sort) => ({ review_id: review.id, sort, path })))
+        .execute()
+    }
+    await trx.updateTable('order_lines').set({ review_id: review.id, reviewed_at: now }).where('id', '=', line.id).execute()
     return { ok: true, msg: reviewMsgs.done }
-  }).immediate()
+  })
 }

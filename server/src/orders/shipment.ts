@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
-import { prepared } from '../db/prepared.ts'
+import type { JobHandler } from '../due-jobs.ts'
 import { OrderStatus } from './states.ts'
 
 /** In demo mode the demo shop ships a paid order this long after payment. */
@@ -14,20 +14,23 @@ export function waybillFor(orderSn: string): string {
 
 export type ShipResult = { ok: true; waybill: string } | { ok: false; reason: 'unknown' | 'state'; status?: number }
 
-/** The shop hands a paid order to the carrier. */
-export function shipOrder(db: Db, orderSn: string, now = Date.now()): ShipResult {
-  return db.transaction((): ShipResult => {
-    const order = prepared(db, 'SELECT id, status FROM orders WHERE order_sn = ?').get(orderSn) as { id: number; status: number } | undefined
-    if (!order) return { ok: false, reason: 'unknown' }
-    if (order.status !== OrderStatus.toShip) return { ok: false, reason: 'state', status: order.status }
-    const waybill = waybillFor(orderSn)
-    prepared(db, 'UPDATE orders SET status = ?, shipped_at = ?, waybill = ? WHERE id = ?').run(OrderStatus.shipped, now, waybill, order.id)
-    return { ok: true, waybill }
-  }).immediate()
+/** The shop hands a paid order to the carrier; the state check is part of the update, so it ships once. */
+export async function shipOrder(db: Db, orderSn: string, now = Date.now()): Promise<ShipResult> {
+  const waybill = waybillFor(orderSn)
+  const shipped = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.shipped, shipped_at: now, waybill })
+    .where('order_sn', '=', orderSn)
+    .where('status', '=', OrderStatus.toShip)
+    .returning('id')
+    .executeTakeFirst()
+  if (shipped) return { ok: true, waybill }
+  const order = await db.selectFrom('orders').select('status').where('order_sn', '=', orderSn).executeTakeFirst()
+  if (!order) return { ok: false, reason: 'unknown' }
+  return { ok: false, reason: 'state', status: order.status }
 }
 
-/** Ships every order paid at least demoShipDelayMs ago; gives how many. */
-export function shipDueOrders(db: Db, now = Date.now()): number {
-  const due = prepared(db, 'SELECT order_sn FROM orders WHERE status = ? AND paid_at <= ?').pluck().all(OrderStatus.toShip, now - demoShipDelayMs) as string[]
-  return due.filter((sn) => shipOrder(db, sn, now).ok).length
+/** The due job of a paid order in demo mode: ships it if it is still to ship, else does nothing. */
+export const shipDemoOrder: JobHandler = async (db, orderSn, now) => {
+  await shipOrder(db, orderSn, now)
 }

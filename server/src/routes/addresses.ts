@@ -57,8 +57,8 @@ export default routes((app) => {
     access: 'user',
     method: 'POST',
     urls: at('addr_list'),
-    handler: ({ db, userId }) => {
-      const list = listAddresses(db, userId).map(listRow)
+    handler: async ({ db, userId }) => {
+      const list = (await listAddresses(db, userId)).map(listRow)
       return list.length ? ok({ msg: '获取成功', list, data: list }) : refuse('暂无收货地址', { list: [] })
     },
   })
@@ -79,9 +79,9 @@ export default routes((app) => {
     method: 'POST',
     urls: at('add_address'),
     fields: { ...formFields, is_default: defaultFlag },
-    handler: ({ db, userId, fields }) => {
+    handler: async ({ db, userId, fields }) => {
       const input = checkAddress(fields, 'add')
-      const newId = addAddress(db, userId, input, fields.is_default === 1)
+      const newId = await addAddress(db, userId, input, fields.is_default === 1)
       if (newId === null) return refuse(`最多只能保存${maxAddresses}个收货地址`)
       return ok({ msg: '添加成功', data: { id: newId } })
     },
@@ -92,8 +92,8 @@ export default routes((app) => {
     method: 'POST',
     urls: at('get_address'),
     fields: { id: addressId },
-    handler: ({ db, userId, fields }) => {
-      const row = findAddress(db, userId, fields.id)
+    handler: async ({ db, userId, fields }) => {
+      const row = await findAddress(db, userId, fields.id)
       if (!row) return refuse(missingMsg)
       const info = formRow(row)
       return ok({ msg: '获取成功', info, data: info })
@@ -105,10 +105,10 @@ export default routes((app) => {
     method: 'POST',
     urls: at('edit_address'),
     fields: { id: addressId, ...formFields, status: defaultFlag },
-    handler: ({ db, userId, fields }) => {
-      if (!findAddress(db, userId, fields.id)) return refuse(missingMsg)
+    handler: async ({ db, userId, fields }) => {
+      if (!(await findAddress(db, userId, fields.id))) return refuse(missingMsg)
       const input = checkAddress(fields, 'edit')
-      if (!editAddress(db, userId, fields.id, input, fields.status === 1)) return refuse(missingMsg)
+      if (!(await editAddress(db, userId, fields.id, input, fields.status === 1))) return refuse(missingMsg)
       return ok({ msg: '修改成功' })
     },
   })
@@ -118,7 +118,7 @@ export default routes((app) => {
     method: 'POST',
     urls: at('del_address'),
     fields: { id: addressId },
-    handler: ({ db, userId, fields }) => (deleteAddress(db, userId, fields.id) ? ok({ msg: '删除成功' }) : refuse(missingMsg)),
+    handler: async ({ db, userId, fields }) => ((await deleteAddress(db, userId, fields.id)) ? ok({ msg: '删除成功' }) : refuse(missingMsg)),
   })
 
   route(app, {
@@ -126,8 +126,8 @@ export default routes((app) => {
     method: 'POST',
     urls: at('set_address'),
     fields: { id: addressId },
-    handler: ({ db, userId, fields }) => {
-      const result = setDefaultAddress(db, userId, fields.id)
+    handler: async ({ db, userId, fields }) => {
+      const result = await setDefaultAddress(db, userId, fields.id)
       if (result === 'missing') return refuse(missingMsg)
       if (result === 'already') return refuse('该地址已是默认地址')
       return ok({ msg: '设置成功' })
@@ -139,8 +139,8 @@ export default routes((app) => {
     access: 'user',
     method: 'POST',
     urls: ['/Order/get_default_addr', '/apis/Order/get_default_addr'],
-    handler: ({ db, userId }) => {
-      const row = defaultAddress(db, userId)
+    handler: async ({ db, userId }) => {
+      const row = await defaultAddress(db, userId)
       if (!row) return refuse('暂无默认地址')
       return ok({ msg: '获取成功', data: { ...listRow(row), addr: regionText(row) } })
     },

@@ -29,9 +29,9 @@ function lineAnswer(l: CartLine, unit: number | null) {
 }
 
 /** Shop groups in the order of each shop's newest line. */
-function shopGroups(db: Db, lines: CartLine[]) {
+async function shopGroups(db: Db, lines: CartLine[]) {
   const groups = new Map<number, { shop_id: number; shop_name: string; goods: ReturnType<typeof lineAnswer>[] }>()
-  const units = unitPrices(db, lines)
+  const units = await unitPrices(db, lines)
   lines.forEach((l, k) => {
     let group = groups.get(l.shop_id)
     if (!group) groups.set(l.shop_id, (group = { shop_id: l.shop_id, shop_name: l.shop_name, goods: [] }))
@@ -52,13 +52,13 @@ export default routes((app) => {
       // the screen echoes the price lookup's text; the line keeps the server's own wording instead
       attr_name: text({ optional: true, max: 500 }),
     },
-    handler: ({ db, userId, fields }) => {
-      const goods = findGoods(db, fields.goods_id)
-      const rules = goods && loadPriceRules(db, goods.id)
+    handler: async ({ db, userId, fields }) => {
+      const goods = await findGoods(db, fields.goods_id)
+      const rules = goods && (await loadPriceRules(db, goods.id))
       if (!goods || !rules) return refuse('该商品不存在或已下架')
       const choice = priceFor(rules, fields.b_attr, fields.goods_number)
       if (!choice.ok) return refuse(choice.msg)
-      const quantity = addCartLine(db, {
+      const quantity = await addCartLine(db, {
         userId,
         goodsId: goods.id,
         shopId: goods.shop_id,
@@ -75,10 +75,10 @@ export default routes((app) => {
     access: 'user',
     method: 'POST',
     urls: orderUrls('cart_list'),
-    handler: ({ db, userId }) => {
-      const lines = cartLines(db, userId)
+    handler: async ({ db, userId }) => {
+      const lines = await cartLines(db, userId)
       if (lines.length === 0) return refuse('购物车还是空的')
-      return ok({ msg: '获取成功', data: shopGroups(db, lines) })
+      return ok({ msg: '获取成功', data: await shopGroups(db, lines) })
     },
   })
 
@@ -94,12 +94,12 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('change_goods_number'),
     fields: { cart_id: id({ msg: notInCartMsg }), type: oneOf(1, 2) },
-    handler: ({ db, userId, fields }) => {
-      const step = stepQuantity(db, userId, fields.cart_id, fields.type === 2 ? 1 : -1)
+    handler: async ({ db, userId, fields }) => {
+      const step = await stepQuantity(db, userId, fields.cart_id, fields.type === 2 ? 1 : -1)
       if (!step.ok) return refuse(step.reason === 'missing' ? notInCartMsg : quantityMsg)
       // a quantity tier may change the unit price
-      const [line] = ownLines(db, userId, [fields.cart_id])
-      const unit = line && line.on_sale === 1 ? unitPrice(db, line) : null
+      const [line] = await ownLines(db, userId, [fields.cart_id])
+      const unit = line && line.on_sale === 1 ? await unitPrice(db, line) : null
       return ok({ msg: '修改成功', data: { goods_number: step.quantity, result_price: unit === null ? null : yuan(unit) } })
     },
   })
@@ -109,9 +109,9 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('del_cart'),
     fields: { cart_ids: idList({ msg: notInCartMsg }) },
-    handler: ({ db, userId, fields }) => {
+    handler: async ({ db, userId, fields }) => {
       const ids = [...new Set(fields.cart_ids)]
-      if (ids.length === 0 || !deleteLines(db, userId, ids)) return refuse(notInCartMsg)
+      if (ids.length === 0 || !(await deleteLines(db, userId, ids))) return refuse(notInCartMsg)
       return ok({ msg: '删除成功' })
     },
   })

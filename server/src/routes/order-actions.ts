@@ -21,7 +21,7 @@ export default routes((app) => {
       method: 'POST',
       urls: orderUrls(path),
       fields,
-      handler: ({ db, userId, fields }) => answer(orderAction(db, userId, fields.order_id, action)),
+      handler: async ({ db, userId, fields }) => answer(await orderAction(db, userId, fields.order_id, action)),
     })
   }
 
@@ -30,6 +30,6 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('buy_again'),
     fields,
-    handler: ({ db, userId, fields }) => answer(buyAgain(db, userId, fields.order_id)),
+    handler: async ({ db, userId, fields }) => answer(await buyAgain(db, userId, fields.order_id)),
   })
 })

@@ -7,8 +7,7 @@ import { chinaTime, detailAnswer, listRow } from '../orders/answers.ts'
 import { checkout, checkoutMsgs } from '../orders/checkout.ts'
 import { idList, orderUrls } from '../orders/fields.ts'
 import { defineGoodsPayType } from '../orders/pay-type.ts'
-import { findOrder, orderLines, ordersPage, shipperOf } from '../orders/queries.ts'
-import { shipDueOrders } from '../orders/shipment.ts'
+import { findOrder, linesOfOrders, orderLines, ordersPage, shipperOf } from '../orders/queries.ts'
 import { trackingEvents } from '../orders/tracking.ts'
 
 const noOrderMsg = '订单不存在'
@@ -16,10 +15,6 @@ const noTracking = { status: 0, message: '暂无物流信息', nu: '', data: [] 
 
 export default routes((app) => {
   defineGoodsPayType()
-  // the demo shop ships paid orders by itself a while after payment
-  const shipDue = () => {
-    if (app.config.demo) shipDueOrders(app.db)
-  }
 
   route(app, {
     access: 'user',
@@ -29,8 +24,8 @@ export default routes((app) => {
       cart_ids: idList({ msg: checkoutMsgs.notInCart }),
       fapiao: { ...oneOf(0, 1), msg: '请选择是否开发票' },
     },
-    handler: ({ db, userId, fields }) => {
-      const made = checkout(db, userId, fields.cart_ids, fields.fapiao)
+    handler: async ({ db, userId, fields }) => {
+      const made = await checkout(db, userId, fields.cart_ids, fields.fapiao)
       if (!made.ok) return refuse(made.msg)
       return ok({
         msg: '下单成功',
@@ -46,10 +41,10 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('get_order_list'),
     fields: { type: int({ min: 0, max: 4, optional: true }), start: start(), page_size: pageSize(4) },
-    handler: ({ db, userId, fields }) => {
-      shipDue()
-      const { rows, count } = ordersPage(db, userId, fields.type ?? 0, fields.start, fields.page_size)
-      return ok({ msg: '获取成功', data: rows.map((o) => listRow(o, orderLines(db, o.id))), count })
+    handler: async ({ db, userId, fields }) => {
+      const { rows, count } = await ordersPage(db, userId, fields.type ?? 0, fields.start, fields.page_size)
+      const lines = await linesOfOrders(db, rows.map((o) => o.id))
+      return ok({ msg: '获取成功', data: rows.map((o) => listRow(o, lines.get(o.id)!)), count })
     },
   })
 
@@ -58,11 +53,10 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('get_order_detail'),
     fields: { order_id: id({ msg: noOrderMsg }) },
-    handler: ({ db, userId, fields }) => {
-      shipDue()
-      const order = findOrder(db, userId, fields.order_id)
+    handler: async ({ db, userId, fields }) => {
+      const order = await findOrder(db, userId, fields.order_id)
       if (!order) return refuse(noOrderMsg)
-      return ok({ msg: '获取成功', data: detailAnswer(order, orderLines(db, order.id)) })
+      return ok({ msg: '获取成功', data: detailAnswer(order, await orderLines(db, order.id)) })
     },
   })
 
@@ -72,11 +66,10 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('wuliu'),
     fields: { order_id: id({ msg: noOrderMsg }) },
-    handler: ({ db, userId, fields }) => {
-      shipDue()
-      const order = findOrder(db, userId, fields.order_id)
+    handler: async ({ db, userId, fields }) => {
+      const order = await findOrder(db, userId, fields.order_id)
       if (!order || !order.waybill || order.shipped_at === null) return noTracking as unknown as Answer
-      const shop = shipperOf(db, order.id)
+      const shop = await shipperOf(db, order.id)
       const events = trackingEvents(
         {
           orderId: order.id,

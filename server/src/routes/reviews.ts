@@ -17,10 +17,10 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('get_order_goods_info'),
     fields: { order_id: orderId },
-    handler: ({ db, userId, fields }) => {
-      const order = findOrder(db, userId, fields.order_id)
+    handler: async ({ db, userId, fields }) => {
+      const order = await findOrder(db, userId, fields.order_id)
       if (!order) return refuse(reviewMsgs.noOrder)
-      return ok({ msg: '获取成功', data: orderLines(db, order.id).map(lineAnswer) })
+      return ok({ msg: '获取成功', data: (await orderLines(db, order.id)).map(lineAnswer) })
     },
   })
 
@@ -29,9 +29,9 @@ export default routes((app) => {
     method: 'POST',
     urls: orderUrls('get_comment_goods_info'),
     fields: { order_id: orderId, goods_id: goodsId },
-    handler: ({ db, userId, fields }) => {
-      const order = findOrder(db, userId, fields.order_id)
-      const line = order && lineToReview(orderLines(db, order.id), fields.goods_id)
+    handler: async ({ db, userId, fields }) => {
+      const order = await findOrder(db, userId, fields.order_id)
+      const line = order && lineToReview(await orderLines(db, order.id), fields.goods_id)
       if (!line) return refuse(reviewMsgs.noLine)
       return ok({ msg: '获取成功', data: lineAnswer(line) })
     },
@@ -49,11 +49,11 @@ export default routes((app) => {
       image: text({ optional: true, max: 2000, msg: reviewMsgs.picture }),
       anonymous: oneOf(1, 2),
     },
-    handler: ({ db, userId, fields }) => {
+    handler: async ({ db, userId, fields }) => {
       if (fields.content.trim() === '') return refuse('请为该商品评价')
       const pictures = fields.image.split(',').map((p) => p.trim()).filter(Boolean)
       if (pictures.length > maxReviewPictures || !pictures.every((p) => uploadPath.test(p))) return refuse(reviewMsgs.picture)
-      const r = postReview(db, userId, {
+      const r = await postReview(db, userId, {
         orderId: fields.order_id,
         goodsId: fields.goods_id,
         score: fields.score,

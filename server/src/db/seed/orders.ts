@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import type { Kysely } from 'kysely'
 import { addCartLine } from '../../cart.ts'
 import type { Config } from '../../config.ts'
 import { orderAction } from '../../orders/actions.ts'
@@ -10,6 +11,7 @@ import { markOrderPaid } from '../../orders/paid.ts'
 import { shipOrder } from '../../orders/shipment.ts'
 import { uploadsDir } from '../../uploads.ts'
 import type { Db } from '../connection.ts'
+import type { Database } from '../schema.ts'
 import { Canvas } from './pictures.ts'
 
 // The empty-cart picture always; in demo mode, once per database, a default address for the
@@ -30,59 +32,97 @@ function emptyCartPng(): Buffer {
   return c.png()
 }
 
-function writePicture(config: Config, db: Db, now: number): void {
+async function writePicture(config: Config, db: Db, now: number): Promise<void> {
   const bytes = emptyCartPng()
   const file = path.join(uploadsDir(config), ...emptyCartPicture.split('/').slice(2))
   if (!existsSync(file) || !readFileSync(file).equals(bytes)) {
     mkdirSync(path.dirname(file), { recursive: true })
     writeFileSync(file, bytes)
   }
-  db.prepare("INSERT INTO uploads (path, user_id, mime, bytes, created_at) VALUES (?, NULL, 'image/png', ?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes").run(
-    emptyCartPicture,
-    bytes.length,
-    now,
-  )
+  await db
+    .insertInto('uploads')
+    .values({ path: emptyCartPicture, user_id: null, mime: 'image/png', bytes: bytes.length, created_at: now })
+    .onConflict((oc) => oc.column('path').doUpdateSet((eb) => ({ bytes: eb.ref('excluded.bytes') })))
+    .execute()
 }
 
 /** Goods without attributes, so the seed needs no choice of values. */
-function plainGoods(db: Db, count: number): { id: number; shop_id: number }[] {
+function plainGoods(db: Db, count: number): Promise<{ id: number; shop_id: number }[]> {
   return db
-    .prepare("SELECT id, shop_id FROM goods WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM attr_groups WHERE goods_id = goods.id) ORDER BY id LIMIT ?")
-    .all(count) as { id: number; shop_id: number }[]
+    .selectFrom('goods')
+    .select(['id', 'shop_id'])
+    .where('on_sale', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('attr_groups').select('id').whereRef('attr_groups.goods_id', '=', 'goods.id'))))
+    .orderBy('id')
+    .limit(count)
+    .execute()
 }
 
-function order(db: Db, userId: number, goods: { id: number; shop_id: number }[], fapiao: 0 | 1, at: number) {
-  const ids = goods.map((g, k) => {
-    addCartLine(db, { userId, goodsId: g.id, shopId: g.shop_id, attrIds: '', attrName: '', quantity: k + 1 }, at)
-    return (db.prepare("SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ? AND attr_ids = ''").get(userId, g.id) as { id: number }).id
-  })
-  const made = checkout(db, userId, ids, fapiao, at)
+async function order(db: Db, userId: number, goods: { id: number; shop_id: number }[], fapiao: 0 | 1, at: number) {
+  const ids = []
+  for (const [k, g] of goods.entries()) {
+    await addCartLine(db, { userId, goodsId: g.id, shopId: g.shop_id, attrIds: '', attrName: '', quantity: k + 1 }, at)
+    const line = await db
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', g.id)
+      .where('attr_ids', '=', '')
+      .executeTakeFirstOrThrow()
+    ids.push(line.id)
+  }
+  const made = await checkout(db, userId, ids, fapiao, at)
   if (!made.ok) throw new Error(`demo order: ${made.msg}`)
   return made
 }
 
-export function seedOrders(db: Db, config: Config, now = Date.now()): void {
-  writePicture(config, db, now)
+export async function seedOrders(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
+  await writePicture(config, db, now)
   if (!config.demo) return
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(demoPhone) as { id: number } | undefined
-  if (!user || db.prepare('SELECT 1 FROM settings WHERE key = ?').get(seededKey)) return
-  const goods = plainGoods(db, 3)
+  const user = await db.selectFrom('users').select('id').where('phone', '=', demoPhone).executeTakeFirst()
+  if (!user || (await db.selectFrom('settings').select('key').where('key', '=', seededKey).executeTakeFirst())) return
+  const goods = await plainGoods(db, 3)
   if (goods.length < 3) return
 
-  db.transaction(() => {
-    if (!defaultAddress(db, user.id)) {
-      db.prepare(
-        `INSERT INTO addresses (user_id, name, phone, email, province, city, district, province_name, city_name, district_name, address, is_default, created_at)
-         VALUES (?, '王演示', ?, '', '320000', '320500', '320506', '江苏省', '苏州市', '吴中区', '木渎镇金山路88号', 1, ?)`,
-      ).run(user.id, demoPhone, now)
+  await db.transaction().execute(async (trx) => {
+    // taken first: a second server seeding at the same moment waits here and then does nothing
+    const first = await trx
+      .insertInto('settings')
+      .values({ key: seededKey, value: '1' })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst()
+    if (!first) return
+    if (!(await defaultAddress(trx, user.id))) {
+      await trx
+        .insertInto('addresses')
+        .values({
+          user_id: user.id,
+          name: '王演示',
+          phone: demoPhone,
+          email: '',
+          province: '320000',
+          city: '320500',
+          district: '320506',
+          province_name: '江苏省',
+          city_name: '苏州市',
+          district_name: '吴中区',
+          address: '木渎镇金山路88号',
+          is_default: 1,
+          created_at: now,
+        })
+        .execute()
     }
-    const done = order(db, user.id, goods.slice(0, 2), 1, now - 5 * dayMs)
-    db.prepare("UPDATE pay_orders SET status = 1, paid_at = ?, paid_by = 'balance' WHERE order_sn = ?").run(now - 5 * dayMs + 60_000, done.orderSn)
-    markOrderPaid(db, { user_id: user.id, subject_id: done.orderId, paid_by: 'balance' }, now - 5 * dayMs + 60_000)
-    shipOrder(db, done.orderSn, now - 4 * dayMs)
-    orderAction(db, user.id, done.orderId, 'confirm', now - 2 * dayMs)
+    const done = await order(trx, user.id, goods.slice(0, 2), 1, now - 5 * dayMs)
+    await trx
+      .updateTable('pay_orders')
+      .set({ status: 1, paid_at: now - 5 * dayMs + 60_000, paid_by: 'balance' })
+      .where('order_sn', '=', done.orderSn)
+      .execute()
+    await markOrderPaid(trx, { user_id: user.id, subject_id: done.orderId, paid_by: 'balance' }, now - 5 * dayMs + 60_000)
+    await shipOrder(trx, done.orderSn, now - 4 * dayMs)
+    await orderAction(trx, user.id, done.orderId, 'confirm', now - 2 * dayMs)
 
-    order(db, user.id, goods.slice(2, 3), 0, now - hourMs)
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(seededKey, '1')
-  })()
+    await order(trx, user.id, goods.slice(2, 3), 0, now - hourMs)
+  })
 }
