@@ -229,6 +229,30 @@ describe('edit form', () => {
   })
 })
 
+describe('the name field takes what is typed', () => {
+  const LONG = '张'.repeat(13)
+  const INFO = { id: 31, name: '张三', phone: '13812345678', province: '330000', city: '330100', district: '330106', city1: '杭州市', district1: '西湖区', address: '文三路1号', status: 0 }
+
+  // form, what else is filled, the toast, the name sent
+  it.each<[ScreenId, Record<string, string>, string | null, string | null]>([
+    // No region chosen: the name's check comes first.
+    [ADD, { 请输入手机号码: '13912345678', 请输入详细地址: '中山路8号' }, '收货人姓名长度不对!', null],
+    [EDIT, {}, null, LONG],
+  ])('%s with a 13-character name', async (id, rest, toastShown, nameSent) => {
+    const h = createHarness({
+      store: { userId: '7', address_id: '31' },
+      server: { '/apis/user/get_addr': REGION, '/apis/user/get_address': { code: 1, info: INFO }, '/apis/user/edit_address': { code: 1 } },
+    })
+    await h.open(id)
+    await fillAll(h, id, { ...rest, 请输入姓名: LONG })
+    await press(h, id, '提交')
+    expect(h.toasts[0] ?? null).toBe(toastShown)
+    const saved = h.requests.find((r) => r.path === '/apis/user/add_address' || r.path === '/apis/user/edit_address')
+    expect(saved?.fields.name ?? null).toBe(nameSent)
+    expect(field(h, id, '请输入姓名').value).toBe(LONG)
+  })
+})
+
 describe('address list', () => {
   const rows = [
     { id: 1, name: '张三', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', status: 1 },
