@@ -102,6 +102,18 @@ describe('goods detail', () => {
     expect(lookups(h)).toEqual([])
   })
 
+  it('lost reviews leave their tab empty and are not asked for again', async () => {
+    const { h, q } = await openDetail(server({ '/goods/goods_pingjia': 'fail' }))
+    await h.tapText(DETAIL, '商品评价')
+    const reviews = q('[data-test="reviews"]')!
+    expect(reviews.style.display).toBe('')
+    for (const e of reviews.querySelectorAll<HTMLElement>('*')) e.click()
+    window.dispatchEvent(new Event('scroll'))
+    await h.settle()
+    expect(h.requests.filter((r) => r.path === '/goods/goods_pingjia')).toHaveLength(1)
+    expect([reviews.textContent?.trim(), h.toasts, h.loading.visible]).toEqual(['', [], false])
+  })
+
   it('without attribute groups looks up with an empty attr and adds no b_attr entry', async () => {
     const { h } = await openDetail(
       server({

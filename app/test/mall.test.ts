@@ -132,6 +132,40 @@ describe('goods lists', () => {
     expect(h.requests).toHaveLength(1)
   })
 
+  // A page whose answer is lost in transport: the first one, or the one after the first page.
+  const lostAfter = (shown: number) => (req: SentRequest) => (Number(req.fields.start) >= shown ? 'fail' : pagedGoods(20)(req))
+
+  it.each([CATE, RESULTS] as const)('%s: a lost page hides the indicator, shows nothing and is not asked again', async (id) => {
+    const h = await openScreen(id, { '/goods/get_goods_list': lostAfter(0), '/goods/get_search_goods': lostAfter(0) }, { cate_id: '1', keywords: 'x' })
+    // The list asks again as it is scrolled; so far as it can ask, it did.
+    window.dispatchEvent(new Event('scroll'))
+    await h.settle()
+    for (const tapped of h.el(id).querySelectorAll<HTMLElement>('.van-list *')) tapped.click()
+    await h.settle()
+    expect(h.requests).toHaveLength(1)
+    expect([h.loading.visible, h.toasts, h.el(id).querySelector('.van-list')?.textContent?.trim()]).toEqual([false, [], ''])
+  })
+
+  // The first page's answer, then the pull-down: a finished list and one whose next page was lost.
+  it.each([
+    ['has ended', pagedGoods(3), 3],
+    ['lost its next page', lostAfter(6), 6],
+  ])('a pull-down on a list that %s empties it and asks for the first page 500 ms later', async (_, reply, rows) => {
+    const h = await openScreen(CATE, { '/goods/get_goods_list': reply }, { cate_id: '1' })
+    await vi.waitFor(() => expect(h.el(CATE).querySelectorAll('.goods-row')).toHaveLength(rows))
+    const before = h.requests.length
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await h.pullDown(CATE)
+    expect(h.requests).toHaveLength(before)
+    expect([h.el(CATE).querySelectorAll('.goods-row').length, endText(h, CATE)]).toEqual([0, undefined])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(h.requests).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.requests[before]?.fields.start).toBe('0')
+    await h.settle()
+    expect(h.el(CATE).querySelectorAll('.goods-row').length).toBe(rows)
+  })
+
   it('the results title opens a new search and closes itself 500 ms later', async () => {
     const h = await openScreen(RESULTS, { '/goods/get_search_goods': pagedGoods(0) }, { keywords: '曳引机' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -59,12 +59,20 @@ describe.each([1, 2] as const)('paged list form %i', (form) => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('waits for a tap after a transport failure instead of asking again by itself', async () => {
-    const list = usePagedList<number>({ form, load: async () => null })
+  it('after a transport failure shows nothing and asks nothing more until it restarts', async () => {
+    let answer: Answer | null = null
+    const load = vi.fn(async () => answer)
+    const list = usePagedList<number>({ form, load })
     list.onLoad()
-    await vi.waitFor(() => expect(list.failed.value).toBe(true))
-    expect(list.loading.value).toBe(false)
-    expect(list.finished.value).toBe(false)
+    await new Promise((r) => setImmediate(r))
+    list.onLoad()
+    expect(load).toHaveBeenCalledTimes(1)
+    // Still loading for the list, which therefore does not ask by itself.
+    expect([list.loading.value, list.finished.value, list.endLine.value]).toEqual([true, false, ''])
+    answer = { code: 1, data: [5], count: 1 }
+    list.reload()
+    await vi.waitFor(() => expect(list.rows.value).toEqual([5]))
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -22,13 +22,11 @@ export interface PagedListOptions<Row> {
 
 export interface PagedList<Row> {
   rows: Ref<Row[]>
-  /** Bound to the list's loading state; true while a page is on its way. */
+  /** Bound to the list's loading state; true while a page is on its way, and after a lost answer until the list restarts. */
   loading: Ref<boolean>
   finished: Ref<boolean>
   /** The end-of-list line; empty when hidden. */
   endLine: Ref<string>
-  /** A transport failure: the list waits for a tap before it asks again. */
-  failed: Ref<boolean>
   refreshing: Ref<boolean>
   onLoad(): void
   onRefresh(): void
@@ -45,7 +43,6 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const loading = ref(false)
   const finished = ref(false)
   const endLine = ref('')
-  const failed = ref(false)
   const refreshing = ref(false)
   const rowsOf = options.rowsOf ?? defaultRows<Row>
   const later = options.later ?? ((run, ms) => void setTimeout(run, ms))
@@ -58,17 +55,15 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     busy = true
     const mine = generation
     loading.value = true
-    failed.value = false
     if (options.form === 1) runtime().ui.showLoading('加载中...')
     const answer = await options.load(rows.value.length)
     if (options.form === 1) runtime().ui.hideLoading()
     if (mine !== generation) return
+    // A lost answer (and a refusal where the list holds) shows nothing: the list stays "loading",
+    // so it asks nothing more until it restarts.
+    if (!answer || (options.refusal === 'hold' && !isOk(answer))) return
     busy = false
     loading.value = false
-    if (!answer) {
-      failed.value = true
-      return
-    }
     if (isOk(answer)) {
       const page = rowsOf(answer)
       if (page.length === 0 && options.noRowsText !== undefined) {
@@ -83,12 +78,6 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       } else endLine.value = ''
       return
     }
-    if (options.refusal === 'hold') {
-      // Still "loading" for the list, so it never asks again until it restarts.
-      busy = true
-      loading.value = true
-      return
-    }
     finished.value = true
     endLine.value = options.form === 1 ? (answer.msg ?? '') : (options.emptyText ?? '暂无数据')
   }
@@ -98,7 +87,6 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     busy = false
     rows.value = []
     finished.value = false
-    failed.value = false
     endLine.value = ''
     loading.value = false
   }
@@ -108,13 +96,20 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     loading,
     finished,
     endLine,
-    failed,
     refreshing,
     onLoad: () => void load(),
     onRefresh() {
       reset()
       if (options.form === 1) {
-        later(() => void load().finally(() => (refreshing.value = false)), 500)
+        // Held as loading through the wait, or the emptied list would ask for its first page at once.
+        busy = true
+        loading.value = true
+        const mine = generation
+        later(() => {
+          if (mine !== generation) return void (refreshing.value = false)
+          busy = false
+          void load().finally(() => (refreshing.value = false))
+        }, 500)
       } else {
         refreshing.value = false
         void load()
