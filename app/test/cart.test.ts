@@ -348,7 +348,7 @@ describe('cart', () => {
   it.each([
     ['addr', ['/Order/get_default_addr']],
     ['good_detail', ['/Order/cart_list']],
-    ['login', ['/Order/get_default_addr', '/Order/cart_list']],
+    ['login', ['/apis/user/get_payment', '/Order/get_default_addr', '/Order/cart_list']],
   ] as const)('the %s notice reloads %j', async (name, paths) => {
     const h = await openCart()
     const before = h.requests.length
@@ -357,6 +357,33 @@ describe('cart', () => {
     await h.settle()
     expect(h.requests.slice(before).map((r) => r.path)).toEqual(paths)
     if (name !== 'addr') expect(marks(h).lines).toEqual([false, false])
+  })
+
+  // Whether the logged-out order's answer arrives after the user's own.
+  it.each([
+    ['in order', 0],
+    ['with the logged-out answer last', 100],
+  ])("after a login without a full reload, the payment panel lists the user's own method order (%s)", async (_, lag) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const loggedOut = { code: 0, msg: '请先登录' }
+    const h = await openCart(
+      {
+        '/apis/user/get_payment': lag ? { reply: loggedOut, delay: lag } : loggedOut,
+        '/Order/add_order': { code: 1, order_sn: 'SN1', shipping_fee: '0.00' },
+      },
+      '',
+    )
+    h.routes['/apis/user/get_payment'] = { code: 1, pay: [3, 1, 2] }
+    h.store.set('userId', '7')
+    h.runtime.notices.send([CAR], 'login', {})
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(lag)
+    await tap(h, lineBox(h, 0))
+    await h.tapText(CAR, '支付')
+    await h.tapText(CAR, '结算')
+    expect(all(h, '[data-test="pay-method"] .pay-name').map((e) => e.textContent)).toEqual(['余额支付', '支付宝', '微信支付'])
+    expect(payPanel(h)!.querySelector('.pay-method.on')?.textContent).toContain('余额支付')
+    expect(sent(h, '/apis/user/get_payment').map((r) => r.fields.user_id)).toEqual(['', '7'])
   })
 
   it('without a default address the row invites to add one and opens the address list', async () => {

@@ -163,6 +163,8 @@ describe('login completion', () => {
     expect(h.store.dump()).toEqual({ userId: '7', real_status: '2' })
     expect(h.notices).toEqual([{ targets: LOGIN_TARGETS, name: 'login' }])
     expect(h.events.some((e) => e.kind === 'reloaded' && e.id === 'public/car')).toBe(reloadsCart)
+    // Reloaded or not, the cart asks for the user's payment-method order.
+    expect(h.requests.filter((r) => r.path === '/apis/user/get_payment').map((r) => r.fields.user_id)).toContain('7')
     // the personal centre hears the notice and asks again
     expect(h.requests.filter((r) => r.path === '/apis/user/user_info').at(-1)?.fields).toEqual({ id: '7' })
     if (closing === '/user/pasw_login') expect(h.openIds()).not.toContain('/user/login')
