@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.ts'
+import { demoAccounts } from '../src/db/seed/accounts.ts'
 import { isPng } from '../src/images/png.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { call } from './order-fixtures.ts'
-import { one } from './sql.ts'
+import { all, one } from './sql.ts'
 
 let s: TestServer | undefined
 afterEach(() => s?.close())
@@ -23,6 +24,29 @@ describe('order seed', () => {
     expect((await call(s, '/Order/get_default_addr', user)).code).toBe(1)
     const [completed] = rows.slice(1)
     expect((await call(s, '/apis/Order/wuliu', user, { order_id: completed.order_id as number })).status).toBe(200)
+  })
+
+  it('pays the completed order through the ledger, and the demo balance stays as advertised', async () => {
+    s = await makeServer({ demo: true, seed: true })
+    await seed(s.db, s.config)
+    const paid = await all<{ order_sn: string; amount_cents: number }>(s.db, "SELECT order_sn, amount_cents FROM pay_orders WHERE paid_by = 'balance'")
+    expect(paid).toHaveLength(1)
+    for (const serial of paid) {
+      expect(await all(s.db, 'SELECT delta_cents FROM balance_entries WHERE order_sn = ?', serial.order_sn)).toEqual([{ delta_cents: -serial.amount_cents }])
+    }
+    const users = await all<{ id: number; phone: string; balance_cents: number }>(s.db, 'SELECT id, phone, balance_cents FROM users')
+    for (const u of users) {
+      const entries = await all<{ delta_cents: number; balance_cents: number }>(
+        s.db,
+        'SELECT delta_cents, balance_cents FROM balance_entries WHERE user_id = ? ORDER BY id',
+        u.id,
+      )
+      // each row follows from the one before it, and the last one is the balance
+      for (const [k, e] of entries.entries()) if (k > 0) expect(e.balance_cents).toBe(entries[k - 1].balance_cents + e.delta_cents)
+      if (entries.length > 0) expect(entries.at(-1)?.balance_cents).toBe(u.balance_cents)
+    }
+    const demo = users.find((u) => u.phone === '13800000001')
+    expect(demo?.balance_cents).toBe(demoAccounts.find((a) => a.phone === '13800000001')?.balance_cents)
   })
 
   it('draws the empty-cart picture in every mode', async () => {

@@ -7,8 +7,11 @@ import { orderAction } from '../../orders/actions.ts'
 import { defaultAddress } from '../../orders/address.ts'
 import { checkout } from '../../orders/checkout.ts'
 import { emptyCartPicture } from '../../orders/empty-cart.ts'
-import { markOrderPaid } from '../../orders/paid.ts'
+import { defineGoodsPayType } from '../../orders/pay-type.ts'
 import { shipOrder } from '../../orders/shipment.ts'
+import { PayType } from '../../pay-orders.ts'
+import { moveBalance } from '../../payments/balance.ts'
+import { payByBalance } from '../../payments/settle.ts'
 import { uploadsDir } from '../../uploads.ts'
 import type { Db } from '../connection.ts'
 import type { Database } from '../schema.ts'
@@ -83,6 +86,8 @@ export async function seedOrders(db: Kysely<Database>, config: Config, now = Dat
   if (!user || (await db.selectFrom('settings').select('key').where('key', '=', seededKey).executeTakeFirst())) return
   const goods = await plainGoods(db, 3)
   if (goods.length < 3) return
+  // the seed can run before the order routes have declared the goods kind
+  defineGoodsPayType()
 
   await db.transaction().execute(async (trx) => {
     // taken first: a second server seeding at the same moment waits here and then does nothing
@@ -114,12 +119,11 @@ export async function seedOrders(db: Kysely<Database>, config: Config, now = Dat
         .execute()
     }
     const done = await order(trx, user.id, goods.slice(0, 2), 1, now - 5 * dayMs)
-    await trx
-      .updateTable('pay_orders')
-      .set({ status: 1, paid_at: now - 5 * dayMs + 60_000, paid_by: 'balance' })
-      .where('order_sn', '=', done.orderSn)
-      .execute()
-    await markOrderPaid(trx, { user_id: user.id, subject_id: done.orderId, paid_by: 'balance' }, now - 5 * dayMs + 60_000)
+    const paidAt = now - 5 * dayMs + 60_000
+    // credited first so the demo balance stays as advertised and the ledger still adds up
+    await moveBalance(trx, { userId: user.id, deltaCents: done.amountCents, reason: 'seed', orderSn: null }, paidAt)
+    const paid = await payByBalance(trx, { orderSn: done.orderSn, userId: user.id, payType: PayType.goods }, paidAt)
+    if (!paid.ok) throw new Error(`demo payment: ${paid.msg}`)
     await shipOrder(trx, done.orderSn, now - 4 * dayMs)
     await orderAction(trx, user.id, done.orderId, 'confirm', now - 2 * dayMs)
 
