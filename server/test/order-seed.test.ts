@@ -41,9 +41,9 @@ describe('order seed', () => {
         'SELECT delta_cents, balance_cents FROM balance_entries WHERE user_id = ? ORDER BY id',
         u.id,
       )
-      // each row follows from the one before it, and the last one is the balance
-      for (const [k, e] of entries.entries()) if (k > 0) expect(e.balance_cents).toBe(entries[k - 1].balance_cents + e.delta_cents)
-      if (entries.length > 0) expect(entries.at(-1)?.balance_cents).toBe(u.balance_cents)
+      // from zero, each row follows from the one before it, and the last one is the balance
+      for (const [k, e] of entries.entries()) expect(e.balance_cents).toBe((k > 0 ? entries[k - 1].balance_cents : 0) + e.delta_cents)
+      expect(entries.at(-1)?.balance_cents ?? 0).toBe(u.balance_cents)
     }
     const demo = users.find((u) => u.phone === '13800000001')
     expect(demo?.balance_cents).toBe(demoAccounts.find((a) => a.phone === '13800000001')?.balance_cents)

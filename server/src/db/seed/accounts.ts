@@ -3,6 +3,7 @@
 import { hashPasswordSync } from '../../account/passwords.ts'
 import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
+import { moveBalance } from '../../payments/balance.ts'
 import type { Database } from '../schema.ts'
 import { articles } from './articles.ts'
 
@@ -47,7 +48,7 @@ export async function seedAccounts(db: Kysely<Database>, config: Config, now = D
     }
     if (!config.demo) return
     for (const a of missing) {
-      await trx
+      const made = await trx
         .insertInto('users')
         .values({
           phone: a.phone,
@@ -55,12 +56,14 @@ export async function seedAccounts(db: Kysely<Database>, config: Config, now = D
           password_hash: hashes.get(a.phone),
           real_status: a.real_status,
           is_staff: a.is_staff,
-          balance_cents: a.balance_cents,
           created_at: now,
         })
         // another process seeding at the same moment made it: that one stays
         .onConflict((oc) => oc.column('phone').doNothing())
-        .execute()
+        .returning('id')
+        .executeTakeFirst()
+      // the opening balance goes through the ledger like every other balance move
+      if (made && a.balance_cents > 0) await moveBalance(trx, { userId: made.id, deltaCents: a.balance_cents, reason: 'seed', orderSn: null }, now)
     }
     const verified = await userId(trx, '13800000001')
     await trx
