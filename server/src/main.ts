@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { type Config, loadConfig } from './config.ts'
+import { DatabaseUnavailable } from './db/connection.ts'
 
 /** Listens and closes cleanly (requests in flight, then the database) on SIGINT/SIGTERM. */
 export async function listen(app: FastifyInstance, config: Config): Promise<void> {
@@ -27,6 +28,13 @@ export async function listen(app: FastifyInstance, config: Config): Promise<void
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig()
-  const app = await buildApp(config)
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config)
+  } catch (err) {
+    if (!(err instanceof DatabaseUnavailable)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
   await listen(app, config)
 }
