@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from './db/compiled.ts'
 import type { Db } from './db/connection.ts'
 import type { Database } from './db/schema.ts'
 
@@ -13,12 +14,16 @@ const keepDoneMs = 24 * 60 * 60_000
 
 /** Schedules `kind` for `ref` at `dueAt`; a job already scheduled for the same ref stays as it is. */
 export async function scheduleJob(db: Db, kind: string, ref: string, dueAt: number): Promise<void> {
-  await db
+  await insertJob(db, kind, ref, dueAt)
+}
+
+// on the payment path
+const insertJob = compiledOnce((db: Db, kind: string, ref: string, dueAt: number) =>
+  db
     .insertInto('due_jobs')
     .values({ kind, ref, due_at: dueAt })
-    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
-    .execute()
-}
+    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing()),
+)
 
 /** Claims up to `batch` due jobs of the given kinds for this server's lease. */
 async function claim(db: Kysely<Database>, kinds: string[], now: number, batch: number) {

@@ -45,21 +45,30 @@ class CachedConnection implements DatabaseConnection {
   }
 }
 
+/** One holder at a time; the uncontended path allocates nothing. */
 class Mutex {
-  #tail: Promise<void> = Promise.resolve()
-  lock(): Promise<() => void> {
-    let release!: () => void
-    const next = new Promise<void>((resolve) => (release = resolve))
-    const ready = this.#tail.then(() => release)
-    this.#tail = this.#tail.then(() => next)
-    return ready
+  #locked = false
+  readonly #waiting: (() => void)[] = []
+
+  async lock(): Promise<void> {
+    if (!this.#locked) {
+      this.#locked = true
+      return
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve))
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift()
+    // the lock passes straight to the next holder, so nobody can slip in between
+    if (next) next()
+    else this.#locked = false
   }
 }
 
 class CachedDriver implements Driver {
   #connection: CachedConnection | null = null
   readonly #mutex = new Mutex()
-  #release: (() => void) | null = null
   constructor(readonly file: string) {}
 
   async init(): Promise<void> {
@@ -72,14 +81,12 @@ class CachedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    this.#release = await this.#mutex.lock()
+    await this.#mutex.lock()
     return this.#connection!
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.#release
-    this.#release = null
-    release?.()
+    this.#mutex.unlock()
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/connection.ts'
 
 export const sessionCookie = 'sid'
@@ -27,9 +28,12 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   return { id: row.id, token }
 }
 
+// read on every request that names a user
+const sessionByHash = compiledOnce((db: Db, tokenHash: string) => db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', tokenHash))
+
 export async function findSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
   if (!token || token.length > 100) return null
-  const row = await db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  const [row] = await sessionByHash(db, hashToken(token))
   if (!row) return null
   if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('id', '=', row.id).execute()

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/connection.ts'
 import { scheduleJob } from '../due-jobs.ts'
 import type { PayOrder } from '../pay-orders.ts'
@@ -7,24 +8,18 @@ import { OrderStatus } from './states.ts'
 /** The order detail's codes for how an order was paid. */
 const payway: Record<string, number> = { alipay: 1, wxpay: 2, balance: 3 }
 
-/**
- * The goods order of a paid serial goes to the shop for shipping and its goods count the sale.
- * Runs inside the payment's transaction; a second call for the same serial changes nothing. A
- * cancelled order is never paid: payable() refuses it, so the gateway refunds.
- */
-export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'> & { paid_by?: string | null }, now = Date.now()): Promise<boolean> {
-  const orderId = pay.subject_id
-  if (orderId === null) return false
-  const changed = await db
+const orderPaid = compiledOnce((db: Db, orderId: number, userId: number, now: number, way: number) =>
+  db
     .updateTable('orders')
-    .set({ status: OrderStatus.toShip, paid_at: now, payway: payway[pay.paid_by ?? ''] ?? 0 })
+    .set({ status: OrderStatus.toShip, paid_at: now, payway: way })
     .where('id', '=', orderId)
-    .where('user_id', '=', pay.user_id)
+    .where('user_id', '=', userId)
     .where('status', '=', OrderStatus.unpaid)
-    .returning('order_sn')
-    .executeTakeFirst()
-  if (!changed) return false
-  await db
+    .returning('order_sn'),
+)
+
+const countSale = compiledOnce((db: Db, orderId: number) =>
+  db
     .updateTable('goods')
     .set((eb) => ({
       sale: eb(
@@ -46,12 +41,31 @@ export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'sub
         .where('locked.id', 'in', eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
         .orderBy('locked.id')
         .forUpdate(),
-    )
-    .execute()
+    ),
+)
+
+/**
+ * The goods order of a paid serial goes to the shop for shipping and its goods count the sale.
+ * Runs inside the payment's transaction; a second call for the same serial changes nothing. A
+ * cancelled order is never paid: payable() refuses it, so the gateway refunds.
+ */
+export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'> & { paid_by?: string | null }, now = Date.now()): Promise<boolean> {
+  const orderId = pay.subject_id
+  if (orderId === null) return false
+  const [changed] = await orderPaid(db, orderId, pay.user_id, now, payway[pay.paid_by ?? ''] ?? 0)
+  if (!changed) return false
+  await countSale(db, orderId)
   // the demo shop's shipment; the job runs only in demo mode
   await scheduleJob(db, 'demo_ship', changed.order_sn, now + demoShipDelayMs)
   return true
 }
+
+const orderStatus = compiledOnce((db: Db, orderId: number, userId: number) =>
+  db.selectFrom('orders').select('status').where('id', '=', orderId).where('user_id', '=', userId),
+)
+const lockedOrderStatus = compiledOnce((db: Db, orderId: number, userId: number) =>
+  db.selectFrom('orders').select('status').where('id', '=', orderId).where('user_id', '=', userId).forUpdate(),
+)
 
 /**
  * Why a serial of a goods order cannot be paid now, or null. Inside the settling transaction the
@@ -59,8 +73,7 @@ export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'sub
  */
 export async function orderPayRefusal(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'>): Promise<string | null> {
   if (pay.subject_id === null) return '订单不存在'
-  const query = db.selectFrom('orders').select('status').where('id', '=', pay.subject_id).where('user_id', '=', pay.user_id)
-  const row = await (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
+  const [row] = await (db.isTransaction ? lockedOrderStatus : orderStatus)(db, pay.subject_id, pay.user_id)
   if (!row) return '订单不存在'
   if (row.status === OrderStatus.cancelled) return '订单已取消'
   if (row.status !== OrderStatus.unpaid) return '订单已支付'

@@ -1,4 +1,19 @@
+import { compiledOnce } from '../db/compiled.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
+
+// the guard is in the update itself, so racing debits can never take the balance below zero
+const addToBalance = compiledOnce((db: Db, userId: number, deltaCents: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', deltaCents) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('balance_cents', '+', deltaCents), '>=', 0))
+    .returning('balance_cents'),
+)
+
+const addEntry = compiledOnce((db: Db, userId: number, deltaCents: number, balanceCents: number, reason: string, orderSn: string | null, now: number) =>
+  db.insertInto('balance_entries').values({ user_id: userId, delta_cents: deltaCents, balance_cents: balanceCents, reason, order_sn: orderSn, created_at: now }),
+)
 
 /**
  * Adds deltaCents (negative to debit) to the user's balance and records it in the ledger, inside
@@ -12,19 +27,9 @@ export async function moveBalance(
 ): Promise<boolean> {
   if (!Number.isSafeInteger(move.deltaCents)) throw new Error('balance moves are whole cents')
   return inTransaction(db, async (trx) => {
-    // the guard is in the update itself, so racing debits can never take the balance below zero
-    const row = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '+', move.deltaCents) }))
-      .where('id', '=', move.userId)
-      .where((eb) => eb(eb('balance_cents', '+', move.deltaCents), '>=', 0))
-      .returning('balance_cents')
-      .executeTakeFirst()
+    const [row] = await addToBalance(trx, move.userId, move.deltaCents)
     if (!row) return false
-    await trx
-      .insertInto('balance_entries')
-      .values({ user_id: move.userId, delta_cents: move.deltaCents, balance_cents: row.balance_cents, reason: move.reason, order_sn: move.orderSn, created_at: now })
-      .execute()
+    await addEntry(trx, move.userId, move.deltaCents, row.balance_cents, move.reason, move.orderSn, now)
     return true
   })
 }

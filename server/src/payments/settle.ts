@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { type PayOrder, PayStatus } from '../pay-orders.ts'
 import { moveBalance } from './balance.ts'
@@ -27,9 +28,12 @@ type OrderRow = PayOrder & { paid_by: string | null; trade_no: string | null; pa
  * Inside a transaction the serial is about to be settled, so its row is locked: a racing payment
  * waits for this one and then reads the serial as it left it.
  */
-function findOrder(db: Db, orderSn: string): Promise<OrderRow | undefined> {
-  const query = db.selectFrom('pay_orders').select(orderColumns).where('order_sn', '=', orderSn)
-  return (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
+const serial = compiledOnce((db: Db, orderSn: string) => db.selectFrom('pay_orders').select(orderColumns).where('order_sn', '=', orderSn))
+const lockedSerial = compiledOnce((db: Db, orderSn: string) => db.selectFrom('pay_orders').select(orderColumns).where('order_sn', '=', orderSn).forUpdate())
+
+async function findOrder(db: Db, orderSn: string): Promise<OrderRow | undefined> {
+  const [row] = await (db.isTransaction ? lockedSerial : serial)(db, orderSn)
+  return row
 }
 
 async function kindCheck(db: Db, order: PayOrder, via: PayChannel): Promise<Checked> {
@@ -50,14 +54,17 @@ export async function checkPayable(db: Db, req: { orderSn: string; userId: numbe
   return kindCheck(db, order, via)
 }
 
-async function markPaid(db: Db, order: PayOrder, kind: PayKind, via: PayChannel, tradeNo: string | null, now: number): Promise<Settled> {
-  const paid = (await db
+const settleSerial = compiledOnce((db: Db, id: number, now: number, via: PayChannel, tradeNo: string | null) =>
+  db
     .updateTable('pay_orders')
     .set({ status: PayStatus.paid, paid_at: now, paid_by: via, trade_no: tradeNo })
-    .where('id', '=', order.id)
+    .where('id', '=', id)
     .where('status', '=', PayStatus.unpaid)
-    .returning(orderColumns)
-    .executeTakeFirst()) as PaidOrder | undefined
+    .returning(orderColumns),
+)
+
+async function markPaid(db: Db, order: PayOrder, kind: PayKind, via: PayChannel, tradeNo: string | null, now: number): Promise<Settled> {
+  const [paid] = (await settleSerial(db, order.id, now, via, tradeNo)) as (PaidOrder | undefined)[]
   // the checks ran in this same transaction on the locked row, so it cannot have moved on
   if (!paid) throw new Error('serial changed while being settled')
   await kind.onPaid(db, paid)
