@@ -1,8 +1,8 @@
 // One-time SMS codes: six random digits, five minutes, one use, tied to a phone and a purpose.
 // Only a salted hash is kept; the text itself exists only on its way to the sender.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
-import { type Db, engineOf, inTransaction } from '../db/connection.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
+import { lockKeys, lockSpace } from '../db/dialect.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { SmsSender } from './sms.ts'
 
@@ -63,8 +63,10 @@ interface SendRequest {
  * per phone and per address until the transaction ends (phones first, so two sends never deadlock).
  */
 async function lockSendsOf(trx: Db, phone: string, ip: string): Promise<void> {
-  if (engineOf(trx) !== 'postgres') return
-  await sql`SELECT pg_advisory_xact_lock(1, hashtext(${phone})), pg_advisory_xact_lock(2, hashtext(${ip}))`.execute(trx)
+  await lockKeys(trx, [
+    [lockSpace.smsPhone, phone],
+    [lockSpace.smsAddress, ip],
+  ])
 }
 
 /**

@@ -53,3 +53,18 @@ export async function exclusively<T>(db: Kysely<Database>, key: number, fn: (db:
     }
   })
 }
+
+/** The spaces of transaction locks: one per kind of thing whose requests must queue. */
+export const lockSpace = { smsPhone: 1, smsAddress: 2, passwordPhone: 3, passwordAddress: 4 } as const
+
+/**
+ * Makes transactions that name the same key in a space wait for each other until they end, so a
+ * count and the row that it allows are one step. SQLite's transaction already holds the whole
+ * database. Locks are taken in the order given: callers name their spaces in the same order, so two
+ * of them never deadlock.
+ */
+export async function lockKeys(trx: Db, keys: [space: number, key: string][]): Promise<void> {
+  if (engineOf(trx) !== 'postgres' || keys.length === 0) return
+  const calls = keys.map(([space, key]) => sql`pg_advisory_xact_lock(${sql.lit(space)}, hashtext(${key}))`)
+  await sql`SELECT ${sql.join(calls)}`.execute(trx)
+}

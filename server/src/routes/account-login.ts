@@ -2,7 +2,7 @@ import { codeField, phoneField } from '../account/fields.ts'
 import { useCode } from '../account/otp.ts'
 import { checkPassword } from '../account/passwords.ts'
 import { requireCode, requirePhone } from '../account/rules.ts'
-import { clearPasswordFailures, passwordThrottled, recordPasswordFailure, throttledMsg } from '../account/throttle.ts'
+import { clearPasswordFailures, reservePasswordAttempt, throttledMsg } from '../account/throttle.ts'
 import { logIn, userByPhone } from '../account/users.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { text } from '../http/fields.ts'
@@ -39,12 +39,10 @@ export default routes((app) => {
     handler: async ({ db, config, fields, req, reply }) => {
       const phone = requirePhone(fields.phone)
       if (fields.pass === '') return refuse('请输入密码')
-      if (await passwordThrottled(db, phone, req.ip)) return refuse(throttledMsg)
+      // the attempt is taken before the slow hash, and stays as a failure unless the password is right
+      if ((await reservePasswordAttempt(db, phone, req.ip)) === null) return refuse(throttledMsg)
       const user = await userByPhone(db, phone)
-      if (!(await checkPassword(fields.pass, user?.password_hash ?? null, config.scryptCost)) || !user) {
-        await recordPasswordFailure(db, phone, req.ip)
-        return refuse(wrongPasswordMsg)
-      }
+      if (!(await checkPassword(fields.pass, user?.password_hash ?? null, config.scryptCost)) || !user) return refuse(wrongPasswordMsg)
       await clearPasswordFailures(db, phone)
       return ok({ msg: '登录成功', ...(await logIn(db, reply, user)) })
     },
