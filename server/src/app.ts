@@ -9,7 +9,9 @@ import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { startDueJobs } from './due-jobs.ts'
 import { shipDemoOrder } from './orders/shipment.ts'
+import { Refusal } from './http/envelope.ts'
 import { installErrorHandlers } from './http/errors.ts'
+import { fromOtherOrigin, otherOriginMsg } from './http/origin.ts'
 import { loggerOptions } from './http/logging.ts'
 import { loadReleaseKey } from './release.ts'
 import accountCodes from './routes/account-codes.ts'
@@ -82,6 +84,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('releaseKey', loadReleaseKey(config.releaseKeyFile))
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
+  // before any body is read: a page of another origin changes nothing
+  app.addHook('onRequest', async (req) => {
+    if (fromOtherOrigin(req, config.publicOrigin)) throw new Refusal(otherOriginMsg)
+  })
 
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)

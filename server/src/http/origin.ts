@@ -11,3 +11,31 @@ export function requestOrigin(req: FastifyRequest): string {
 export function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.')
 }
+
+export const otherOriginMsg = '请求来源不被允许'
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A change asked for by a page of another origin. SameSite cookies go along to every port of the
+ * host, so a page on 127.0.0.1:3000 could post to the app on 127.0.0.1:8080 as its user. What the
+ * browser says of the page decides: `Sec-Fetch-Site`, and `Origin` against this server's own
+ * origins (the address the request came in on, through a trusted proxy's headers, and
+ * PUBLIC_ORIGIN). A request without either header (the native shell, curl) is no browser page's.
+ */
+export function fromOtherOrigin(req: FastifyRequest, publicOrigin: string | null): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return false
+  const site = req.headers['sec-fetch-site']
+  if (site === 'cross-site' || site === 'same-site') return true
+  const origin = req.headers.origin
+  if (origin === undefined) return false
+  const claimed = originOf(origin)
+  return claimed === null || (claimed !== originOf(`${req.protocol}://${req.host}`) && claimed !== publicOrigin)
+}
