@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type Field, formValues, id, int, list, oneOf, parseFields, text } from '../src/http/fields.ts'
+import { type Field, controlCharMsg, formValues, id, int, list, oneOf, parseFields, text } from '../src/http/fields.ts'
 
 type Case = [string, Field<unknown>, string | string[] | undefined, unknown]
 const bad = Symbol('refused')
@@ -23,6 +23,10 @@ describe('field coercion', () => {
     ['optional text absent', text({ optional: true }), undefined, ''],
     ['text max counts characters, not UTF-16 units', text({ max: 3 }), '电梯👍', '电梯👍'],
     ['text over max', text({ max: 3 }), '电梯维保', bad],
+    ['text refuses a control character', text({ optional: true }), '电\u0000梯', bad],
+    ['text refuses a line break on one line', text(), '电\n梯', bad],
+    ['multi-line text keeps line breaks and tabs', text({ multiline: true }), '电\r\n\t梯', '电\r\n\t梯'],
+    ['multi-line text refuses other control characters', text({ multiline: true }), '电\u001b梯', bad],
     ['list of one', list(id()), '5', [5]],
     ['list with a bad item', list(id()), ['5', 'x'], bad],
     ['list over its max', list(id(), { max: 2 }), ['1', '2', '3'], bad],
@@ -38,6 +42,9 @@ describe('field coercion', () => {
     const schema = { phone: text({ msg: '请输入手机号' }), age: int({ min: 0 }) }
     expect(parseFields(schema, { phone: '', age: 'x' })).toEqual({ ok: false, msg: '请输入手机号' })
     expect(parseFields(schema, { phone: '1', age: 'x' })).toEqual({ ok: false, msg: '参数错误' })
+    // a control character is not what the field's own text is about
+    expect(parseFields(schema, { phone: '1\u0000', age: '1' })).toEqual({ ok: false, msg: controlCharMsg })
+    expect(parseFields({ tags: list(text()) }, { tags: ['a', 'b\u0007'] })).toEqual({ ok: false, msg: controlCharMsg })
   })
 })
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { searchGoods, shopGoods } from '../src/catalogue/queries.ts'
+import { controlCharMsg } from '../src/http/fields.ts'
 import { addCategory, addGoods, addGroups, addShop } from './catalogue-fixtures.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
 import { run } from './sql.ts'
@@ -98,6 +100,31 @@ describe('search', () => {
 
   it('refuses a blank text instead of listing everything', async () => {
     expect((await search('   ')).body).toMatchObject({ code: 0, msg: '请输入搜索内容' })
+  })
+
+  // SQLite reads a LIKE pattern up to a NUL, so "%\0zzqq%" was "%" and listed every item
+  it.each(['%00zzqq', 'zzqq%00', '%25zzqq', '_zzqq', '%25%25zzqq'])('lists nothing for keyword=%s, sent as a query or a body', async (encoded) => {
+    const keyword = decodeURIComponent(encoded)
+    const answers = [
+      (await s.inject({ method: 'GET', url: `/goods/get_search_goods?keyword=${encoded}&start=0&page_size=10` })).json(),
+      await json(s.post('/goods/get_search_goods', { keyword, start: 0, page_size: 10 })),
+      await json(s.post('/goods/shop_home', { shop_id: shop, type: 1, start: 0, page_size: '10', keywords: keyword })),
+    ]
+    for (const answer of answers) {
+      expect(answer.count ?? 0).toBe(0)
+      expect(answer.goods_info ?? []).toEqual([])
+      expect(answer.data).toEqual([])
+      if (keyword.includes('\0')) expect(answer).toMatchObject({ code: 0, msg: controlCharMsg })
+    }
+  })
+
+  it.each(['%', '_', '%_%', '\\'])("lists none of a shop's goods for %s, which none of their names holds", async (keywords) => {
+    expect(await json(s.post('/goods/shop_home', { shop_id: shop, type: 1, start: 0, page_size: '10', keywords }))).toMatchObject({ code: 1, count: 0, goods_info: [] })
+  })
+
+  it('matches nothing for a text with a NUL, below the route too', async () => {
+    expect(await searchGoods(s.db, '\0zzqq', 0, 10)).toEqual({ rows: [], count: 0 })
+    expect(await shopGoods(s.db, shop, 1, '\0', 0, 10)).toEqual({ rows: [], count: 0 })
   })
 })
 

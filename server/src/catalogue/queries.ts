@@ -81,8 +81,12 @@ export async function goodsInCategory(db: Db, cateId: number, start: number, siz
   return { rows: start >= n ? [] : await categoryRows(db, cateId, start, size), count: n }
 }
 
-/** `column LIKE pattern ESCAPE '\'`, the pattern's own % _ and \ taken literally. */
-const contains = (column: string, text: string) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`
+/**
+ * `column LIKE pattern ESCAPE '\'`, the pattern's own % _ and \ taken literally. SQLite reads a
+ * pattern only up to a NUL (so "%\0x%" is "%", every row); a text with one matches nothing.
+ */
+const contains = (column: string, text: string) =>
+  text.includes('\0') ? sql<boolean>`1 = 0` : sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`
 
 /** Every word of the text must occur in the name, brand, shop or category of an item. */
 export function searchGoods(db: Db, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {

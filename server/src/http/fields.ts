@@ -4,7 +4,8 @@
 export type Raw = string | string[] | undefined
 
 export interface Field<T> {
-  parse(raw: Raw): { ok: true; value: T } | { ok: false }
+  /** A refusal may bring its own text, over the field's. */
+  parse(raw: Raw): { ok: true; value: T } | { ok: false; msg?: string }
   /** Refusal text when this field is bad. */
   msg?: string
 }
@@ -13,6 +14,7 @@ export type Schema = Record<string, Field<unknown>>
 export type FieldsOf<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
 
 export const badFieldMsg = '参数错误'
+export const controlCharMsg = '输入内容含有不支持的字符，请删除后重试'
 
 const pass = <T>(value: T) => ({ ok: true as const, value })
 const fail = { ok: false as const }
@@ -25,13 +27,21 @@ interface Common {
   msg?: string
 }
 
-export function text(opts: Common & { max?: number; optional?: boolean } = {}): Field<string> {
+// Control characters have no place in what a user types: a NUL cuts the text short in SQLite's
+// LIKE (a search for "\0x" matched everything) and PostgreSQL refuses it. Text areas keep their
+// line breaks and tabs.
+const controlChars = /\p{Cc}/u
+const controlCharsButLines = /[^\P{Cc}\t\n\r]/u
+
+export function text(opts: Common & { max?: number; optional?: boolean; multiline?: boolean } = {}): Field<string> {
   const max = opts.max ?? 2000
+  const refused = opts.multiline ? controlCharsButLines : controlChars
   return {
     msg: opts.msg,
     parse(raw) {
       const v = single(raw) ?? ''
       if (v === '' && !opts.optional) return fail
+      if (refused.test(v)) return { ok: false, msg: controlCharMsg }
       // length in characters, not UTF-16 units, so a Chinese or emoji text counts as typed
       if ([...v].length > max) return fail
       return pass(v)
@@ -78,7 +88,7 @@ export function list<T>(item: Field<T>, opts: Common & { max?: number } = {}): F
       const out: T[] = []
       for (const v of values) {
         const r = item.parse(v)
-        if (!r.ok) return fail
+        if (!r.ok) return r.msg ? r : fail
         out.push(r.value)
       }
       return pass(out)
@@ -102,7 +112,7 @@ export function parseFields<S extends Schema>(schema: S, raw: Record<string, Raw
   const fields: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(schema)) {
     const r = field.parse(Object.hasOwn(raw, name) ? raw[name] : undefined)
-    if (!r.ok) return { ok: false, msg: field.msg ?? badFieldMsg }
+    if (!r.ok) return { ok: false, msg: r.msg ?? field.msg ?? badFieldMsg }
     fields[name] = r.value
   }
   return { ok: true, fields: fields as FieldsOf<S> }

@@ -17,7 +17,7 @@ export default routes((app) => {
       user_name: text({ optional: true, max: 20, msg: '姓名不能超过20个字' }),
       phone: text({ optional: true, max: 20, msg: '手机号码格式不正确' }),
       email: text({ optional: true, max: 60, msg: '邮箱账号格式不正确' }),
-      content: text({ optional: true, max: 500, msg: '建议内容不能超过500字' }),
+      content: text({ optional: true, max: 500, multiline: true, msg: '建议内容不能超过500字' }),
     },
     handler: async ({ db, fields, userId }) => {
       const name = fields.user_name.trim()

@@ -45,7 +45,7 @@ export default routes((app) => {
       order_id: orderId,
       goods_id: goodsId,
       score: int({ min: 1, max: 5, msg: '请为该商品评分' }),
-      content: text({ max: 500, msg: '请为该商品评价' }),
+      content: text({ max: 500, multiline: true, msg: '请为该商品评价' }),
       image: text({ optional: true, max: 2000, msg: reviewMsgs.picture }),
       anonymous: oneOf(1, 2),
     },
