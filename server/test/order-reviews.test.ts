@@ -34,7 +34,9 @@ async function buyer(nickname: string): Promise<number> {
 }
 
 const goodsReviews = async (goodsId: number) => (await s.post('/goods/goods_pingjia', { goods_id: goodsId, start: 0, page_size: 6 })).json().data as Record<string, unknown>[]
-const review = (as: number, fields: Record<string, string | number>) => call(s, '/apis/Order/comment_order_goods', as, { score: 5, content: '质量很好', anonymous: 2, image: '', ...fields })
+// the form always sends a picture: one of the reviewer's own unless the case names another
+const review = async (as: number, fields: Record<string, string | number>) =>
+  call(s, '/apis/Order/comment_order_goods', as, { score: 5, content: '质量很好', anonymous: 2, ...fields, image: fields.image ?? (await upload(as)) })
 
 describe('reviewing an order', () => {
   it('takes one review per order line, shown in the goods reviews with its pictures; the order then counts as reviewed', async () => {
@@ -89,17 +91,23 @@ describe('reviewing an order', () => {
   })
 
   it.each([
-    { why: 'an order not yet received', fields: () => ({}), state: 'shipped' },
-    { why: "another user's order", fields: () => ({}), as: 'stranger' },
-    { why: 'goods not in the order', fields: () => ({ goods_id: 987654321 }) },
-    { why: 'a score of 0', fields: () => ({ score: 0 }) },
-    { why: 'a score of 6', fields: () => ({ score: 6 }) },
-    { why: 'an empty text', fields: () => ({ content: '   ' }) },
-    { why: 'an anonymity flag of 3', fields: () => ({ anonymous: 3 }) },
-    { why: 'a picture outside the uploads', fields: () => ({ image: '/etc/passwd' }) },
-    { why: 'a picture never uploaded', fields: () => ({ image: '/uploads/202401/0123456789abcdef.png' }) },
-    { why: "another user's picture", fields: (foreign: string) => ({ image: foreign }) },
-  ])('refuses $why and stores nothing', async ({ fields, state, as }) => {
+    { why: 'an order not yet received', fields: () => ({}), state: 'shipped', msg: '订单完成后才能评价' },
+    { why: "another user's order", fields: () => ({}), as: 'stranger', msg: '订单不存在' },
+    { why: 'goods not in the order', fields: () => ({ goods_id: 987654321 }), msg: '该订单中没有这件商品' },
+    { why: 'a score of 0', fields: () => ({ score: 0 }), msg: '请为该商品评分' },
+    { why: 'a score of 6', fields: () => ({ score: 6 }), msg: '请为该商品评分' },
+    { why: 'an empty text', fields: () => ({ content: '   ' }), msg: '请为该商品评价' },
+    { why: 'no picture', fields: () => ({ image: '' }), msg: '请为该商品添加图片' },
+    { why: 'a picture list of only commas', fields: () => ({ image: ' , ' }), msg: '请为该商品添加图片' },
+    // the form's order of checks: score, then text, then picture
+    { why: 'no score, text or picture', fields: () => ({ score: 0, content: '', image: '' }), msg: '请为该商品评分' },
+    { why: 'no text or picture', fields: () => ({ content: '', image: '' }), msg: '请为该商品评价' },
+    { why: 'a blank text and no picture', fields: () => ({ content: '  ', image: '' }), msg: '请为该商品评价' },
+    { why: 'an anonymity flag of 3', fields: () => ({ anonymous: 3 }), msg: '参数错误' },
+    { why: 'a picture outside the uploads', fields: () => ({ image: '/etc/passwd' }), msg: '评价图片无效，请重新上传' },
+    { why: 'a picture never uploaded', fields: () => ({ image: '/uploads/202401/0123456789abcdef.png' }), msg: '评价图片无效，请重新上传' },
+    { why: "another user's picture", fields: (foreign: string) => ({ image: foreign }), msg: '评价图片无效，请重新上传' },
+  ])('refuses $why and stores nothing', async ({ fields, state, as, msg }) => {
     const user = await buyer('买家')
     const stranger = await buyer('路人')
     const goods = await pricedGoods(s, { price_cents: 100 })
@@ -113,7 +121,7 @@ describe('reviewing an order', () => {
     const foreign = await upload(stranger)
 
     const res = await review(as === 'stranger' ? stranger : user, { order_id: orderId, goods_id: goods, ...fields(foreign) })
-    expect(res.code).toBe(0)
+    expect(res).toMatchObject({ code: 0, msg })
     expect(await goodsReviews(goods)).toEqual([])
     expect(await one(s.db, 'SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND reviewed_at IS NOT NULL', orderId)).toEqual({ n: 0 })
   })

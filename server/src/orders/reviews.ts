@@ -10,6 +10,7 @@ export const reviewMsgs = {
   noLine: '该订单中没有这件商品',
   already: '您已评价过该商品',
   picture: '评价图片无效，请重新上传',
+  noPicture: '请为该商品添加图片',
 } as const
 
 export interface NewReview {
