@@ -25,6 +25,8 @@ export interface Config {
   demoHosts: string[]
   releaseKeyFile: string
   uploadMaxBytes: number
+  /** Pictures one user may upload in 24 hours, counted over all servers. */
+  uploadDailyLimit: number
   /** Absolute path of the built app. */
   appDist: string
   appVersion: string
@@ -119,6 +121,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoHosts: (env.DEMO_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     releaseKeyFile: path.resolve(cwd, nonEmpty(env.RELEASE_KEY_FILE) ?? path.join(dataDir, 'release-key.pem')),
     uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    uploadDailyLimit: positiveInt('UPLOAD_DAILY_LIMIT', env.UPLOAD_DAILY_LIMIT, 200),
     appDist: path.resolve(cwd, nonEmpty(env.APP_DIST) ?? 'dist'),
     appVersion: nonEmpty(env.APP_VERSION) ?? packageVersion(),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',

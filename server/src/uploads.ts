@@ -3,6 +3,7 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config.ts'
 import { type Db, inTransaction } from './db/connection.ts'
+import { Refusal } from './http/envelope.ts'
 import { type ImageKind, imageTypes } from './images/index.ts'
 
 export function uploadsDir(config: Config): string {
@@ -12,6 +13,24 @@ export function uploadsDir(config: Config): string {
 // inside the upload folder, so the final rename never crosses volumes; never served (dot folder)
 function tmpDir(config: Config): string {
   return path.join(config.uploadDir, '.incoming')
+}
+
+export const uploadLimitMsg = '今日上传次数已达上限，请明天再试'
+const dayMs = 24 * 60 * 60 * 1000
+
+/**
+ * Refuses an upload beyond the user's daily number. The user's row is held until the transaction
+ * ends, so uploads sent at the same time, to any server, count each other.
+ */
+async function takeDailyUpload(trx: Db, config: Config, userId: number, now: number): Promise<void> {
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  const today = await trx
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - dayMs)
+    .executeTakeFirstOrThrow()
+  if (today.n >= config.uploadDailyLimit) throw new Refusal(uploadLimitMsg)
 }
 
 /**
@@ -29,6 +48,7 @@ export async function storeUpload(db: Db, config: Config, userId: number | null,
   try {
     writeFileSync(tmpFile, bytes, { flag: 'wx' })
     await inTransaction(db, async (trx) => {
+      if (userId !== null) await takeDailyUpload(trx, config, userId, now.getTime())
       await trx
         .insertInto('uploads')
         .values({ path: webPath, user_id: userId, mime: imageTypes[kind].mime, bytes: bytes.length, created_at: now.getTime() })

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       demo: false,
       releaseKeyFile: path.resolve('data/release-key.pem'),
       uploadMaxBytes: 5 * 1024 * 1024,
+      uploadDailyLimit: 200,
       appDist: path.resolve('dist'),
       logLevel: 'info',
     })
@@ -37,6 +38,7 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'],
     ['PORT', '-1'],
     ['UPLOAD_MAX_BYTES', '1.5'],
+    ['UPLOAD_DAILY_LIMIT', '0'],
     ['DEMO', 'yes'],
     ['PUBLIC_ORIGIN', 'ftp://example.com'],
     ['PUBLIC_ORIGIN', 'not an address'],

@@ -2,9 +2,10 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sniffImage } from '../src/images/index.ts'
+import { uploadLimitMsg } from '../src/uploads.ts'
 import { gpsText, jpegWithExif, notImages, pngWithText, webpWithExif } from './fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
-import { one } from './sql.ts'
+import { one, run } from './sql.ts'
 
 const maxBytes = 4096
 let s: TestServer
@@ -117,5 +118,39 @@ describe('serving /uploads', () => {
       expect(res.statusCode, url).toBe(404)
       expect(res.body, url).not.toContain('SQLite')
     }
+  })
+})
+
+describe('daily upload limit', () => {
+  const limit = 3
+  let capped: TestServer
+  beforeAll(async () => {
+    capped = await makeServer({ env: { UPLOAD_DAILY_LIMIT: String(limit) } })
+  })
+  afterAll(() => capped.close())
+
+  const send = async (as: number) => (await capped.upload('/upload/img', form(as), { name: 'a.png', type: 'image/png', bytes: pngWithText() }, { as })).json()
+  const rowsOf = async (as: number) => (await one<{ n: number }>(capped.db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', as))!.n
+
+  it('takes the limit of uploads sent all at once, refuses the rest, and counts per user', async () => {
+    const busy = await capped.createUser()
+    const answers = await Promise.all(Array.from({ length: 3 * limit }, () => send(busy)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(limit)
+    expect(answers.filter((a) => a.code === 0)).toEqual(Array(2 * limit).fill({ code: 0, msg: uploadLimitMsg, data: [] }))
+    expect(await rowsOf(busy)).toBe(limit)
+    // the refused pictures left nothing behind
+    const tmp = path.join(capped.dataDir, 'uploads', '.incoming')
+    expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([])
+
+    const quiet = await capped.createUser()
+    expect(await send(quiet)).toMatchObject({ code: 1 })
+  })
+
+  it('counts the last 24 hours', async () => {
+    const user = await capped.createUser()
+    for (let k = 0; k < limit; k++) expect((await send(user)).code).toBe(1)
+    expect(await send(user)).toMatchObject({ code: 0, msg: uploadLimitMsg })
+    await run(capped.db, 'UPDATE uploads SET created_at = created_at - ? WHERE user_id = ?', 24 * 60 * 60 * 1000, user)
+    expect(await send(user)).toMatchObject({ code: 1 })
   })
 })

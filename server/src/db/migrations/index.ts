@@ -4,6 +4,7 @@ import { sql as catalogue } from './003_catalogue.ts'
 import { sql as payments } from './004_payments.ts'
 import { sql as orders } from './005_orders.ts'
 import { sql as dueJobs } from './006_due_jobs.ts'
+import { sql as uploadCounts } from './007_upload_counts.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
 export const migrations: { version: number; name: string; sql: string }[] = [
@@ -13,4 +14,5 @@ export const migrations: { version: number; name: string; sql: string }[] = [
   { version: 4, name: 'payments', sql: payments },
   { version: 5, name: 'orders', sql: orders },
   { version: 6, name: 'due_jobs', sql: dueJobs },
+  { version: 7, name: 'upload_counts', sql: uploadCounts },
 ]
