@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../src/db/seed/accounts.ts'
 import { loginMsg } from '../src/http/route.ts'
 import { runOps } from '../src/ops.ts'
-import { pngSolid } from '../src/images/png.ts'
 import { type Browser, accountWithPassword, browser, count, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { pngSolid } from './pictures.ts'
 
 let s: TestServer
 beforeAll(async () => {

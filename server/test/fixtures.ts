@@ -1,11 +1,20 @@
-// Small pictures built byte by byte, with the metadata a phone camera leaves in them.
-import { pngChunk, pngSolid } from '../src/images/png.ts'
+// Uploads as phones and attackers send them: the metadata a camera leaves in a picture, and
+// payloads hidden in or after one.
+import { randomBytes } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
+import { encodePng, pngChunk } from '../src/images/png.ts'
+import { pngSolid } from './pictures.ts'
 
 export const gpsText = 'GPS 31.2304N 121.4737E'
+export const script = '<script>alert(document.cookie)</script>'
+
+const red = [200, 30, 30] as const
+const blue = [30, 30, 200] as const
 
 /** A 4x3 PNG with a tEXt chunk (and a tIME chunk) between IHDR and IDAT. */
 export function pngWithText(): Buffer {
-  const plain = pngSolid(4, 3, [200, 30, 30])
+  const plain = pngSolid(4, 3, red)
   const ihdrEnd = 8 + 25
   return Buffer.concat([
     plain.subarray(0, ihdrEnd),
@@ -16,66 +25,91 @@ export function pngWithText(): Buffer {
   ])
 }
 
-function segment(marker: number, payload: Buffer): Buffer {
-  const head = Buffer.from([0xff, marker, 0, 0])
-  head.writeUInt16BE(payload.length + 2, 2)
-  return Buffer.concat([head, payload])
+// where and with what a phone took the picture
+const cameraExif = {
+  IFD0: { Make: 'Orvanta', ImageDescription: gpsText },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 13/1 49/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 25/1' },
+}
+const redPicture = () => sharp(pngSolid(4, 3, red))
+
+export const jpegWithGps = await redPicture().jpeg().withExif(cameraExif).toBuffer()
+export const webpWithExif = await redPicture().webp().withExif(cameraExif).toBuffer()
+
+/** 16x8, red on the left and blue on the right, stored sideways: upright it is 8x16, red on top. */
+export const jpegTurned = await sharp(encodePng(16, 8, (x) => (x < 8 ? red : blue)))
+  .jpeg()
+  .withMetadata({ orientation: 6 })
+  .toBuffer()
+
+const page = Buffer.from(`<!doctype html>${script}`, 'latin1')
+const comment = Buffer.from([0xff, 0xfe, 0, 0])
+comment.writeUInt16BE(page.length + 2, 2)
+const plainJpeg = await redPicture().jpeg().toBuffer()
+/** A JPEG whose comment segment is a page. */
+export const jpegWithPage = Buffer.concat([plainJpeg.subarray(0, 2), comment, page, plainJpeg.subarray(2)])
+
+/** One stored file in a zip archive that starts `at` bytes into its file: zip readers look from the end. */
+function zipAfter(at: number, name: string, content: string): Buffer {
+  const data = Buffer.from(content, 'latin1')
+  const fileName = Buffer.from(name, 'latin1')
+  const crc = crc32(data)
+  const local = Buffer.alloc(30)
+  local.writeUInt32LE(0x04034b50, 0)
+  local.writeUInt16LE(20, 4)
+  local.writeUInt32LE(crc, 14)
+  local.writeUInt32LE(data.length, 18)
+  local.writeUInt32LE(data.length, 22)
+  local.writeUInt16LE(fileName.length, 26)
+  const central = Buffer.alloc(46)
+  central.writeUInt32LE(0x02014b50, 0)
+  central.writeUInt16LE(20, 4)
+  central.writeUInt16LE(20, 6)
+  central.writeUInt32LE(crc, 16)
+  central.writeUInt32LE(data.length, 20)
+  central.writeUInt32LE(data.length, 24)
+  central.writeUInt16LE(fileName.length, 28)
+  central.writeUInt32LE(at, 42)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(1, 8)
+  end.writeUInt16LE(1, 10)
+  end.writeUInt32LE(central.length + fileName.length, 12)
+  end.writeUInt32LE(at + local.length + fileName.length + data.length, 16)
+  return Buffer.concat([local, fileName, data, central, fileName, end])
 }
 
-export const jpegParts = {
-  app0: segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
-  exif: segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(gpsText, 'latin1')])),
-  xmp: segment(0xe1, Buffer.from(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>${gpsText}</x:xmpmeta>`, 'latin1')),
-  comment: segment(0xfe, Buffer.from(`taken at ${gpsText}`, 'latin1')),
-  adobe: segment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x01', 'latin1')),
-  dqt: segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])),
-  sof: segment(0xc0, Buffer.from([8, 0, 2, 0, 2, 1, 1, 0x11, 0])),
-  dht: segment(0xc4, Buffer.concat([Buffer.from([0]), Buffer.from([0, 1]), Buffer.alloc(14), Buffer.from([0])])),
-  // scan header plus entropy-coded data holding a stuffed FF00 and a restart marker
-  sos: Buffer.concat([segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), Buffer.from([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56])]),
-}
+const plainPng = pngSolid(4, 3, blue)
+/** A PNG that is also a zip archive holding a page. */
+export const pngZip = Buffer.concat([plainPng, zipAfter(plainPng.length, 'evil.html', script)])
 
-export function jpegWithExif(): Buffer {
-  const p = jpegParts
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), p.app0, p.exif, p.xmp, p.comment, p.adobe, p.dqt, p.sof, p.dht, p.sos, Buffer.from([0xff, 0xd9])])
-}
+export const pngWithHtmlTail = Buffer.concat([pngSolid(4, 3, red), page])
 
-function riffChunk(fourcc: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.write(fourcc, 0, 'latin1')
-  head.writeUInt32LE(data.length, 4)
-  return Buffer.concat([head, data, Buffer.alloc(data.length & 1)])
-}
+/** A PNG whose header claims 30000 x 30000 pixels (900 million), in a file of a few hundred bytes. */
+export const hugePng = (() => {
+  const side = 30000
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(side, 0)
+  ihdr.writeUInt32BE(side, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows = deflateSync(Buffer.alloc((side * 3 + 1) * 4))
+  return Buffer.concat([pngSolid(1, 1, red).subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', rows), pngChunk('IEND', Buffer.alloc(0))])
+})()
 
-export function webp(chunks: Buffer[]): Buffer {
-  const body = Buffer.concat(chunks)
-  const head = Buffer.alloc(12)
-  head.write('RIFF', 0, 'latin1')
-  head.writeUInt32LE(4 + body.length, 4)
-  head.write('WEBP', 8, 'latin1')
-  return Buffer.concat([head, body])
-}
-
-export const webpParts = {
-  // flags: ICC 0x20, EXIF 0x08, XMP 0x04; canvas 1x1
-  vp8x: riffChunk('VP8X', Buffer.from([0x20 | 0x08 | 0x04, 0, 0, 0, 0, 0, 0, 0, 0, 0])),
-  iccp: riffChunk('ICCP', Buffer.from('icc')),
-  lossless: riffChunk('VP8L', Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07])),
-  lossy: riffChunk('VP8 ', Buffer.from([0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, 1, 0, 1, 0, 0, 0])),
-  exif: riffChunk('EXIF', Buffer.from(gpsText, 'latin1')),
-  xmp: riffChunk('XMP ', Buffer.from(`<x:xmpmeta>${gpsText}</x:xmpmeta>!`, 'latin1')),
-}
-
-export function webpWithExif(): Buffer {
-  const p = webpParts
-  return webp([p.vp8x, p.iccp, p.lossless, p.exif, p.xmp])
-}
+// noise leaves the encoders nothing to squeeze, so cutting these files cuts into the picture data
+const noise = () => sharp(randomBytes(32 * 32 * 3), { raw: { width: 32, height: 32, channels: 3 } })
+const noiseJpeg = await noise().jpeg().toBuffer()
+const noiseWebp = await noise().webp().toBuffer()
 
 export const notImages: { name: string; type: string; bytes: Buffer }[] = [
-  { name: 'page.png', type: 'image/png', bytes: Buffer.from('<!doctype html><script>alert(1)</script>') },
-  { name: 'icon.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') },
+  { name: 'page.png', type: 'image/png', bytes: page },
+  { name: 'photo.png', type: 'image/png', bytes: Buffer.from('fetch("/apis/user/info").then((r) => r.text()).then(alert)\n') },
+  { name: 'icon.svg', type: 'image/svg+xml', bytes: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${script}</svg>`) },
   { name: 'anim.gif', type: 'image/gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x00\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;', 'latin1') },
+  // a picture header that is also a script
+  { name: 'gif.js.gif', type: 'image/gif', bytes: Buffer.from('GIF89a=1;alert(document.cookie);//\x01\x00\x01\x00\x00\x00\x00;', 'latin1') },
   { name: 'cut.png', type: 'image/png', bytes: pngSolid(4, 3, [0, 0, 0]).subarray(0, 50) },
-  { name: 'cut.jpg', type: 'image/jpeg', bytes: jpegWithExif().subarray(0, 120) },
+  { name: 'cut.jpg', type: 'image/jpeg', bytes: noiseJpeg.subarray(0, noiseJpeg.length >> 1) },
+  { name: 'cut.webp', type: 'image/webp', bytes: noiseWebp.subarray(0, noiseWebp.length >> 1) },
   { name: 'empty.png', type: 'image/png', bytes: Buffer.alloc(0) },
 ]

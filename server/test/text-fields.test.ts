@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionTree } from '../src/addresses/regions.ts'
 import { controlCharMsg } from '../src/http/fields.ts'
-import { pngSolid } from '../src/images/png.ts'
 import { shipOrder } from '../src/orders/shipment.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, addLine, call, payOrder, placeOrder, pricedGoods } from './order-fixtures.ts'
+import { pngSolid } from './pictures.ts'
 import { one } from './sql.ts'
 
 let s: TestServer

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sniffImage } from '../src/images/index.ts'
 import { uploadLimitMsg } from '../src/uploads.ts'
-import { gpsText, jpegWithExif, notImages, pngWithText, webpWithExif } from './fixtures.ts'
+import { gpsText, hugePng, jpegTurned, jpegWithGps, jpegWithPage, notImages, pngWithHtmlTail, pngWithText, pngZip, script, webpWithExif } from './fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { decodedFormat } from './pictures.ts'
 import { one, run } from './sql.ts'
 
 const maxBytes = 4096
@@ -40,6 +41,7 @@ describe('refused uploads', () => {
     { name: 'no file part', file: null, msg: '请上传图片文件' },
     { name: 'file under another name', file: { ...notImages[0], field: 'file', bytes: pngWithText() }, msg: '请上传图片文件' },
     { name: 'too large', file: { name: 'big.png', type: 'image/png', bytes: Buffer.concat([pngWithText(), Buffer.alloc(maxBytes)]) }, msg: '上传的文件过大' },
+    { name: '30000 x 30000 pixels in a small file', file: { name: 'huge.png', type: 'image/png', bytes: hugePng }, msg: '上传的文件过大' },
   ]
   it.each(cases)('$name: JSON refusal and nothing stored', async ({ file, msg }) => {
     const res = await s.upload('/upload/img', form(user), file, { as: user })
@@ -73,15 +75,22 @@ describe('refused uploads', () => {
 })
 
 describe('stored uploads', () => {
+  // what each file carries besides its picture; none of it may reach the stored file
   const good = [
-    { url: '/upload/img', name: 'photo.png', type: 'image/png', bytes: pngWithText(), ext: 'png', mime: 'image/png' },
+    { name: 'PNG with text chunks', url: '/upload/img', file: { name: 'photo.png', type: 'image/png', bytes: pngWithText() }, hidden: gpsText, ext: 'png', mime: 'image/png', size: [4, 3] },
     // the declared type and name do not decide: the bytes do
-    { url: '//upload/img', name: 'photo.png', type: 'application/octet-stream', bytes: jpegWithExif(), ext: 'jpg', mime: 'image/jpeg' },
-    { url: '/upload_file.php', name: 'head.webp', type: 'image/webp', bytes: webpWithExif(), ext: 'webp', mime: 'image/webp' },
+    { name: 'JPEG with GPS EXIF', url: '//upload/img', file: { name: 'photo.png', type: 'application/octet-stream', bytes: jpegWithGps }, hidden: gpsText, ext: 'jpg', mime: 'image/jpeg', size: [4, 3] },
+    { name: 'WebP with EXIF', url: '/upload_file.php', file: { name: 'head.webp', type: 'image/webp', bytes: webpWithExif }, hidden: gpsText, ext: 'webp', mime: 'image/webp', size: [4, 3] },
+    { name: 'PNG with a page after its end', url: '/upload/img', file: { name: 'a.png', type: 'image/png', bytes: pngWithHtmlTail }, hidden: script, ext: 'png', mime: 'image/png', size: [4, 3] },
+    { name: 'PNG that is also a zip archive', url: '/upload/img', file: { name: 'a.png', type: 'image/png', bytes: pngZip }, hidden: 'evil.html', ext: 'png', mime: 'image/png', size: [4, 3] },
+    { name: 'JPEG with a page in its comment', url: '/upload/img', file: { name: 'a.jpg', type: 'image/jpeg', bytes: jpegWithPage }, hidden: script, ext: 'jpg', mime: 'image/jpeg', size: [4, 3] },
+    // stored upright, so the orientation tag goes with the rest of the EXIF
+    { name: 'JPEG taken sideways', url: '/upload/img', file: { name: 'a.jpg', type: 'image/jpeg', bytes: jpegTurned }, hidden: 'Exif', ext: 'jpg', mime: 'image/jpeg', size: [8, 16] },
   ]
-  it.each(good)('$mime via $url: stored without metadata and served back', async ({ url, name, type, bytes, ext, mime }) => {
+  it.each(good)('$name: stored as a clean $ext and served back', async ({ url, file, hidden, ext, mime, size }) => {
+    expect(file.bytes.includes(hidden)).toBe(true)
     const before = await stored()
-    const res = await s.upload(url, form(user), { name, type, bytes }, { as: user })
+    const res = await s.upload(url, form(user), file, { as: user })
     const answer = res.json()
     expect(answer).toMatchObject({ code: 1, msg: '上传成功' })
     const webPath: string = answer.data
@@ -90,8 +99,11 @@ describe('stored uploads', () => {
     expect(answer.files).toEqual({ uploadkey: webPath })
 
     const onDisk = readFileSync(path.join(s.dataDir, webPath))
-    expect(onDisk.includes(gpsText)).toBe(false)
-    expect(sniffImage(onDisk)).toBe(sniffImage(bytes))
+    expect(onDisk.includes(hidden)).toBe(false)
+    expect(await decodedFormat(onDisk)).toBe(mime.split('/')[1])
+    const meta = await sharp(onDisk).metadata()
+    expect([meta.width, meta.height]).toEqual(size)
+    expect({ exif: meta.exif, xmp: meta.xmp, icc: meta.icc, comments: meta.comments, orientation: meta.orientation }).toEqual({})
     expect(await one(s.db, 'SELECT user_id, mime, bytes FROM uploads WHERE path = ?', webPath)).toEqual({ user_id: user, mime, bytes: onDisk.length })
     expect(await stored()).toEqual({ files: before.files + 1, temp: 0, rows: before.rows + 1 })
 
@@ -102,6 +114,19 @@ describe('stored uploads', () => {
     expect(served.headers['cache-control']).toContain('max-age=31536000')
     expect(served.rawPayload.equals(onDisk)).toBe(true)
   })
+
+  it('turns a sideways photo upright', async () => {
+    const webPath: string = (await s.upload('/upload/img', form(user), { name: 'a.jpg', type: 'image/jpeg', bytes: jpegTurned }, { as: user })).json().data
+    const { data, info } = await sharp(readFileSync(path.join(s.dataDir, webPath))).raw().toBuffer({ resolveWithObject: true })
+    const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]
+    // red was on the left of the sideways picture; turned clockwise, it is on top
+    const isRed = ([r, , b]: number[]) => r > 150 && b < 80
+    const isBlue = ([r, , b]: number[]) => b > 150 && r < 80
+    for (const x of [0, info.width - 1]) {
+      expect(isRed(pixel(x, 0)), `top ${pixel(x, 0)}`).toBe(true)
+      expect(isBlue(pixel(x, info.height - 1)), `bottom ${pixel(x, info.height - 1)}`).toBe(true)
+    }
+  })
 })
 
 describe('serving /uploads', () => {
@@ -109,7 +134,7 @@ describe('serving /uploads', () => {
     const res = await s.inject({ method: 'GET', url: '/uploads/default/head.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
-    expect(sniffImage(res.rawPayload)).toBe('png')
+    expect(await decodedFormat(res.rawPayload)).toBe('png')
   })
 
   it('serves nothing outside the uploads folder or that is not a stored picture', async () => {

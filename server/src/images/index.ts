@@ -1,6 +1,5 @@
-import { isJpeg, stripJpeg } from './jpeg.ts'
-import { isPng, stripPng } from './png.ts'
-import { isWebp, stripWebp } from './webp.ts'
+import { fileTypeFromBuffer } from 'file-type'
+import sharp from 'sharp'
 
 export type ImageKind = 'png' | 'jpeg' | 'webp'
 
@@ -10,17 +9,37 @@ export const imageTypes: Record<ImageKind, { mime: string; ext: string }> = {
   webp: { mime: 'image/webp', ext: 'webp' },
 }
 
+// an animated PNG is still a PNG; its first frame is kept
+const kindOfMime: Record<string, ImageKind> = { 'image/png': 'png', 'image/apng': 'png', 'image/jpeg': 'jpeg', 'image/webp': 'webp' }
+
+/** A little above the 48-megapixel photos of phone cameras; larger pictures are refused before decoding. */
+export const maxImagePixels = 50_000_000
+
+export type CheckedImage = { kind: ImageKind; bytes: Buffer } | { refused: 'notImage' | 'tooManyPixels' }
+
 /** What the bytes are, whatever the file name or declared type says; null for anything else. */
-export function sniffImage(buf: Buffer): ImageKind | null {
-  if (isPng(buf)) return 'png'
-  if (isJpeg(buf)) return 'jpeg'
-  if (isWebp(buf)) return 'webp'
-  return null
+export async function sniffImage(buf: Buffer): Promise<ImageKind | null> {
+  const type = await fileTypeFromBuffer(buf)
+  return (type && kindOfMime[type.mime]) ?? null
 }
 
-/** Removes location, camera and text metadata without decoding the picture. */
-export function stripMetadata(kind: ImageKind, buf: Buffer): Buffer {
-  if (kind === 'png') return stripPng(buf)
-  if (kind === 'jpeg') return stripJpeg(buf)
-  return stripWebp(buf)
+/**
+ * Decodes an uploaded picture and encodes its pixels afresh in the same format, turned upright by
+ * its EXIF orientation. Only the pixels survive: location and camera metadata, text chunks and
+ * whatever was hidden in or after the picture (a page, a script, an archive) are gone.
+ */
+export async function reencodeImage(buf: Buffer): Promise<CheckedImage> {
+  const kind = await sniffImage(buf)
+  if (!kind) return { refused: 'notImage' }
+  try {
+    // the header alone: how many pixels decoding would make, before any are made
+    const { format, width, height } = await sharp(buf, { limitInputPixels: false }).metadata()
+    if (format !== kind) return { refused: 'notImage' }
+    if (width * height > maxImagePixels) return { refused: 'tooManyPixels' }
+    // quirks that decoders only warn about still upload; broken or cut-off data does not
+    const bytes = await sharp(buf, { limitInputPixels: maxImagePixels, failOn: 'error' }).rotate().toFormat(kind).toBuffer()
+    return { kind, bytes }
+  } catch {
+    return { refused: 'notImage' }
+  }
 }

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import { ok, refuse } from '../http/envelope.ts'
 import { text } from '../http/fields.ts'
-import { notImageMsg, route, routes } from '../http/route.ts'
-import { sniffImage, stripMetadata } from '../images/index.ts'
+import { notImageMsg, route, routes, tooLargeMsg } from '../http/route.ts'
+import { reencodeImage } from '../images/index.ts'
 import { storeUpload, uploadsDir } from '../uploads.ts'
 import { mkdirSync } from 'node:fs'
 
@@ -27,9 +27,11 @@ export default routes(async (app) => {
     },
     handler: async ({ files, userId, db }) => {
       const file = files.find((f) => f.field === 'uploadkey')
-      const kind = file ? sniffImage(file.data) : null
-      if (!file || !kind) return refuse(notImageMsg)
-      const webPath = await storeUpload(db, config, userId, kind, stripMetadata(kind, file.data))
+      if (!file) return refuse(notImageMsg)
+      // what is stored is always our own encoding of the pixels, never the bytes that came in
+      const picture = await reencodeImage(file.data)
+      if ('refused' in picture) return refuse(picture.refused === 'tooManyPixels' ? tooLargeMsg : notImageMsg)
+      const webPath = await storeUpload(db, config, userId, picture.kind, picture.bytes)
       return ok({ msg: '上传成功', data: webPath, pic: webPath, files: { uploadkey: webPath } })
     },
   })
