@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export const PHONE = {
@@ -15,13 +15,20 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }
 
-/** One Chromium for the journeys of a file, closed after them. */
+/** What the browser refused under the server's content security policy during the running journey. */
+const cspViolations: string[] = []
+
+/** One Chromium for the journeys of a file, closed after them; a journey fails on any CSP violation. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined
   beforeAll(async () => {
     browser = await launchBrowser()
   })
   afterAll(() => browser?.close())
+  afterEach(() => {
+    const seen = cspViolations.splice(0)
+    expect(seen).toEqual([])
+  })
   return () => {
     if (!browser) throw new Error('the browser has not started')
     return browser
@@ -38,6 +45,9 @@ export async function openApp(
   options: { keepStartLogin?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; phone: ReturnType<typeof phoneHelpers> }> {
   const context = await browser.newContext(PHONE)
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) cspViolations.push(message.text())
+  })
   const page = await context.newPage()
   await page.goto(inject('baseUrl') + '/')
   if (!options.keepStartLogin) {

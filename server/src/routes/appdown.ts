@@ -5,6 +5,7 @@ import { rootsFor } from '../config.ts'
 import { formValues, id } from '../http/fields.ts'
 import { requestOrigin } from '../http/origin.ts'
 import { routes } from '../http/route.ts'
+import { inlineHash, setPagePolicy } from '../http/security.ts'
 import { yuan } from '../money.ts'
 
 // The pages behind shared links: they open in any browser, outside the app.
@@ -16,14 +17,13 @@ img{max-width:100%;height:auto;border-radius:8px}
 .btn{display:inline-block;margin-top:16px;padding:12px 32px;border-radius:24px;background:#1677ff;color:#fff;text-decoration:none}
 .hint{color:#777;font-size:13px;margin-top:20px}`
 
+const styleSrc = [inlineHash(style)]
+
 function page(reply: FastifyReply, imgOrigin: string, status: number, title: string, body: string): FastifyReply {
-  const imgSrc = imgOrigin ? `'self' ${imgOrigin}` : `'self'`
-  return reply
+  return setPagePolicy(reply, { 'img-src': imgOrigin ? ["'self'", imgOrigin] : ["'self'"], 'style-src': styleSrc })
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', `default-src 'none'; img-src ${imgSrc}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`)
     .send(
       `<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${esc(title)}</title><style>${style}</style></head>\n<body><main>${body}</main></body></html>\n`,

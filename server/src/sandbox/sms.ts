@@ -5,7 +5,11 @@ import { outbox } from '../account/sms.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { notFoundMsg } from '../http/errors.ts'
 import { routes } from '../http/route.ts'
+import { inlineHash, setPagePolicy } from '../http/security.ts'
 import { sandboxAllowed } from './access.ts'
+
+const style = 'body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 10px;text-align:left}.code{font:bold 1.2em monospace}'
+const policy = { 'style-src': [inlineHash(style)] }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const timeText = (ms: number) => {
@@ -34,10 +38,10 @@ export default routes((app) => {
           `<td>${escapeAttribute(purposeLabels[r.purpose as CodePurpose] ?? r.purpose)}</td><td>${timeText(r.created_at)}</td></tr>`,
       )
       .join('\n')
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
+    return setPagePolicy(reply, policy).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <meta http-equiv="refresh" content="5"><title>短信发件箱</title>
-<style>body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 10px;text-align:left}.code{font:bold 1.2em monospace}</style>
+<style>${style}</style>
 </head><body><h1>短信发件箱</h1><p>演示模式下发送的验证码（最新在前，每5秒刷新）。</p>
 <table><thead><tr><th>手机号</th><th>验证码</th><th>用途</th><th>时间</th></tr></thead><tbody>
 ${rows || '<tr><td colspan="4">暂无短信</td></tr>'}
