@@ -9,10 +9,10 @@ import { loadConfig } from '../server/src/config'
 import { seed } from '../server/src/db/seed'
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'))
-const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '0', LOG_LEVEL: 'warn' })
+const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn' })
 const app = await buildApp(config, { logger: false })
 try {
-  await seed(app.db, config)
+  await seed(app.db, config, app.payKinds)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('not listening')

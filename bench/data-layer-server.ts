@@ -20,6 +20,8 @@ const { loadConfig } = await load('config.ts')
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
 const app = (await buildApp(config, { logger: false })) as {
   db: unknown
+  /** The app's pay kinds, which today's seed pays its demo order with; older commits have none. */
+  payKinds?: unknown
   listen(o: { host: string; port: number }): Promise<string>
   close(): Promise<void>
 }
@@ -53,7 +55,8 @@ if (mode === 'serve') {
   const { checkout } = await load('orders/checkout.ts')
   const { findGoods } = await load('catalogue/detail.ts')
   const { loadPriceRules, priceFor } = await load('catalogue/price.ts')
-  await seed(db, config)
+  // an older seed takes (db, config, now): undefined leaves its clock as it was
+  await seed(db, config, app.payKinds)
 
   let phones = 0
   const buyer = async (balanceCents: number) => {

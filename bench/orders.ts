@@ -145,10 +145,10 @@ function row(what: string, r: Awaited<ReturnType<typeof autocannon>>, note: stri
 
 async function serverFigures() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '0', LOG_LEVEL: 'warn' })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn' })
   const app = await buildApp(config, { logger: false })
   try {
-    await seed(app.db, config)
+    await seed(app.db, config, app.payKinds)
     const db = app.db
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shippingFee } from '../src/orders/shipping.ts'
 import { PayType } from '../src/pay-orders.ts'
-import { payKind } from '../src/payments/registry.ts'
 import { addGroups, addShop, addTier } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, addLine, call, payOrder, placeOrder, pricedGoods } from './order-fixtures.ts'
@@ -189,7 +188,7 @@ describe('pay type 1', () => {
     const user = await buyer()
     const goods = await pricedGoods(s, { price_cents: 100 })
     const { id, sn } = await placeOrder(s, user, [await addLine(s, user, goods, 1)])
-    const kind = payKind(PayType.goods)!
+    const kind = s.app.payKinds.get(PayType.goods)!
     const pay = (await one(s.db, 'SELECT id, order_sn, user_id, pay_type, amount_cents, status, subject_id FROM pay_orders WHERE order_sn = ?', sn)) as Parameters<typeof kind.onPaid>[1]
     const { goods_name: name } = (await one(s.db, 'SELECT goods_name FROM goods WHERE id = ?', goods)) as { goods_name: string }
 

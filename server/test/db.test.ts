@@ -8,8 +8,9 @@ import { type DbHandle, DatabaseUnavailable, engineOf, inTransaction, openDataba
 import { migrate } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { defaultHeadPath, seed } from '../src/db/seed.ts'
-import { sniffImage } from '../src/images/index.ts'
+import { appPayKinds } from '../src/modules.ts'
 import { testDatabase } from './helper.ts'
+import { decodedFormat } from './pictures.ts'
 import { all, one, run } from './sql.ts'
 
 let dir: string
@@ -82,7 +83,8 @@ describe('database', () => {
   it('keeps ids from identity columns past rows written with explicit ids', async () => {
     const { db } = await fresh()
     await migrate(db)
-    await seed(db, loadConfig({ DATA_DIR: dir, APP_VERSION: '3.1.0' }), 1000)
+    const config = loadConfig({ DATA_DIR: dir, APP_VERSION: '3.1.0', DEMO: '1', SCRYPT_COST: '1024' })
+    await seed(db, config, appPayKinds(config), 1000)
     const before = await one<{ n: number }>(db, 'SELECT MAX(id) AS n FROM shops')
     const made = await db.insertInto('shops').values({ shop_name: '新店' }).returning('id').executeTakeFirstOrThrow()
     expect(made.id).toBeGreaterThan(before!.n)
@@ -106,12 +108,12 @@ describe('database', () => {
     const { db } = await fresh()
     await migrate(db)
     const config = loadConfig({ DATA_DIR: dir, APP_VERSION: '3.1.0' })
-    await seed(db, config, 1000)
+    await seed(db, config, appPayKinds(config), 1000)
     const first = await dump(db)
     const head = readFileSync(path.join(config.uploadDir, ...defaultHeadPath.split('/').slice(2)))
-    await seed(db, config, 2000)
+    await seed(db, config, appPayKinds(config), 2000)
     expect(await dump(db)).toEqual(first)
-    expect(sniffImage(head)).toBe('png')
+    expect(await decodedFormat(head)).toBe('png')
     expect(first.settings).toContainEqual({ key: 'app_version', value: '3.1.0' })
   })
 

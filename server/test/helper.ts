@@ -11,6 +11,7 @@ import { templateDb } from './pg-setup.ts'
 import { type BuildOptions, buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
 import { seed } from '../src/db/seed.ts'
+import type { AppModule } from '../src/modules.ts'
 import { createSession } from '../src/http/session.ts'
 import { generateReleaseKey } from '../src/release.ts'
 
@@ -26,6 +27,8 @@ export interface ServerOptions {
   env?: Record<string, string>
   logger?: Writable
   extraRoutes?: BuildOptions['extraRoutes']
+  /** The app's modules for the test's config; default: the app's full list. */
+  modules?: (config: Config) => AppModule[]
 }
 
 export const fakeIndexHtml =
@@ -111,9 +114,9 @@ export async function makeServer(opts: ServerOptions = {}) {
     ...(database ? { DATABASE_URL: database.url, DB_POOL_SIZE: '4' } : {}),
     ...opts.env,
   })
-  const app: FastifyInstance = await buildApp(config, { logger: opts.logger ?? false, extraRoutes: opts.extraRoutes })
+  const app: FastifyInstance = await buildApp(config, { logger: opts.logger ?? false, extraRoutes: opts.extraRoutes, modules: opts.modules?.(config) })
   const db = app.db
-  if (opts.seed) await seed(db, config)
+  if (opts.seed) await seed(db, config, app.payKinds)
 
   const cookies = new Map<number, string>()
   let phones = 0

@@ -1,6 +1,6 @@
 // Shops, priced goods, addresses and orders for the cart and order tests.
 import { PayStatus, PayType } from '../src/pay-orders.ts'
-import { type PayChannel, payKind } from '../src/payments/registry.ts'
+import type { PayChannel } from '../src/payments/registry.ts'
 import { addCategory, addGoods, addShop } from './catalogue-fixtures.ts'
 import type { Form, TestServer } from './helper.ts'
 
@@ -82,7 +82,7 @@ export async function payOrder(s: TestServer, orderId: number, paidBy: PayChanne
       .where('subject_id', '=', orderId)
       .returning(['id', 'order_sn', 'user_id', 'pay_type', 'amount_cents', 'status', 'subject_id'])
       .executeTakeFirstOrThrow()
-    await payKind(PayType.goods)!.onPaid(trx, { ...pay, paid_by: paidBy, paid_at: at, trade_no: null })
+    await s.app.payKinds.get(PayType.goods)!.onPaid(trx, { ...pay, paid_by: paidBy, paid_at: at, trade_no: null })
   })
 }
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pngSolid } from '../src/images/png.ts'
 import { shipOrder } from '../src/orders/shipment.ts'
 import { addGroups } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, addLine, call, payOrder, placeOrder, pricedGoods } from './order-fixtures.ts'
+import { pngSolid } from './pictures.ts'
 import { one } from './sql.ts'
 
 let s: TestServer

@@ -3,9 +3,9 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.ts'
 import { demoAccounts } from '../src/db/seed/accounts.ts'
-import { isPng } from '../src/images/png.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { call } from './order-fixtures.ts'
+import { decodedFormat } from './pictures.ts'
 import { all, one } from './sql.ts'
 
 let s: TestServer | undefined
@@ -15,7 +15,7 @@ describe('order seed', () => {
   it('gives the verified demo user an address, an order to review and one to pay, once', async () => {
     s = await makeServer({ demo: true, seed: true })
     const { id: user } = await s.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
-    await seed(s.db, s.config)
+    await seed(s.db, s.config, s.app.payKinds)
     const rows = (await call(s, '/apis/Order/get_order_list', user, { type: 0, page_size: 10 })).data as Record<string, unknown>[]
     expect(rows.map((r) => [r.order_status, r.pay_status, r.shipping_status, r.un_comment])).toEqual([
       [0, 0, 0, 1],
@@ -28,7 +28,7 @@ describe('order seed', () => {
 
   it('pays the completed order through the ledger, and the demo balance stays as advertised', async () => {
     s = await makeServer({ demo: true, seed: true })
-    await seed(s.db, s.config)
+    await seed(s.db, s.config, s.app.payKinds)
     const paid = await all<{ order_sn: string; amount_cents: number }>(s.db, "SELECT order_sn, amount_cents FROM pay_orders WHERE paid_by = 'balance'")
     expect(paid).toHaveLength(1)
     for (const serial of paid) {
@@ -52,7 +52,7 @@ describe('order seed', () => {
   it('draws the empty-cart picture in every mode', async () => {
     s = await makeServer({ seed: true })
     const picture = (await s.get('/Order/get_cart_bg_img')).json().data as string
-    expect(isPng(readFileSync(path.join(s.dataDir, picture)))).toBe(true)
+    expect(await decodedFormat(readFileSync(path.join(s.dataDir, picture)))).toBe('png')
     expect(await one(s.db, 'SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
   })
 })

@@ -1,18 +1,23 @@
 import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Config } from '../src/config.ts'
+import { type AppModule, appModules } from '../src/modules.ts'
 import { type PayOrder, PayType, createPayOrder } from '../src/pay-orders.ts'
-import { definePayType } from '../src/payments/registry.ts'
 import { formText, parseFormText, signFields } from '../src/payments/signing.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { one } from './sql.ts'
 
 const testType = 92
 let paidCalls: PayOrder[] = []
-definePayType(testType, { onPaid: async (_db, order) => void paidCalls.push(order), subject: async () => '测试订单' })
+const testModule: AppModule = {
+  name: 'test payments',
+  payKinds: { [testType]: { onPaid: async (_db, order) => void paidCalls.push(order), subject: async () => '测试订单' } },
+}
+const withTestKind = (config: Config) => [testModule, ...appModules(config)]
 
 let s: TestServer
 beforeAll(async () => {
-  s = await makeServer({ demo: true })
+  s = await makeServer({ demo: true, modules: withTestKind })
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -177,7 +182,7 @@ describe('pay/notify', () => {
 
 describe('outside demo mode', () => {
   it('offers no online payment, no cashier, and takes no notify', async () => {
-    const plain = await makeServer()
+    const plain = await makeServer({ modules: withTestKind })
     try {
       const u = await plain.createUser()
       const order = await createPayOrder(plain.db, { userId: u, payType: testType, amountCents: 100, subjectId: null })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { type AppModule, appModules } from '../src/modules.ts'
 import { type PayOrder, PayType, createPayOrder } from '../src/pay-orders.ts'
-import { definePayType } from '../src/payments/registry.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
 
 // a kind of the tests' own: counts its payments, can refuse a cancelled subject or fail midway
@@ -9,18 +9,23 @@ const unregisteredType = 91
 const cancelledSubject = 13
 let paidCalls: PayOrder[] = []
 let failOnPaid = false
-definePayType(testType, {
-  onPaid: async (db, order) => {
-    paidCalls.push(order)
-    if (failOnPaid) throw new Error('subject could not be updated')
-    await db.insertInto('settings').values({ key: `test_paid_${order.order_sn}`, value: '1' }).execute()
+const testModule: AppModule = {
+  name: 'test payments',
+  payKinds: {
+    [testType]: {
+      onPaid: async (db, order) => {
+        paidCalls.push(order)
+        if (failOnPaid) throw new Error('subject could not be updated')
+        await db.insertInto('settings').values({ key: `test_paid_${order.order_sn}`, value: '1' }).execute()
+      },
+      payable: async (_db, order) => (order.subject_id === cancelledSubject ? '订单已取消' : null),
+    },
   },
-  payable: async (_db, order) => (order.subject_id === cancelledSubject ? '订单已取消' : null),
-})
+}
 
 let s: TestServer
 beforeAll(async () => {
-  s = await makeServer()
+  s = await makeServer({ modules: (config) => [testModule, ...appModules(config)] })
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -174,13 +179,5 @@ describe('pay/balance_pay', () => {
     // a second serial for the same seeker is not paid again
     const again = await newSerial(u, { payType: PayType.jobView, subjectId: job })
     expect(await balancePay(u, { user_id: u, type: PayType.jobView, order_sn: again.order_sn })).toMatchObject({ code: 0 })
-  })
-})
-
-describe('definePayType', () => {
-  it('refuses a type defined twice and one that is not a positive whole number', () => {
-    expect(() => definePayType(testType, { onPaid: async () => {} })).toThrow()
-    expect(() => definePayType(0, { onPaid: async () => {} })).toThrow()
-    expect(() => definePayType(1.5, { onPaid: async () => {} })).toThrow()
   })
 })

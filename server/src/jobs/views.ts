@@ -1,6 +1,7 @@
 import { type Db, inTransaction } from '../db/connection.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { type PayOrder, PayStatus, PayType, createPayOrder, findPayOrders } from '../pay-orders.ts'
+import type { PayKind } from '../payments/registry.ts'
 
 // Seeing a job seeker's details (and phone number) costs a fee, paid once per seeker.
 
@@ -37,4 +38,14 @@ export function viewOrder(db: Db, userId: number, jobId: number): Promise<PayOrd
     const open = (await findPayOrders(trx, userId, PayType.jobView, jobId)).find((o) => o.status === PayStatus.unpaid && o.amount_cents === fee)
     return open ?? createPayOrder(trx, { userId, payType: PayType.jobView, amountCents: fee, subjectId: jobId })
   })
+}
+
+/** A view fee: the paid serial itself is the right to view, so paying changes nothing else. */
+export const jobViewPayKind: PayKind = {
+  onPaid: async () => {},
+  subject: async () => '求职信息查看费',
+  payable: async (db, order) => {
+    if (order.subject_id === null || !(await jobWantedExists(db, order.subject_id))) return '该求职信息不存在'
+    return (await canViewJob(db, order.user_id, order.subject_id)) ? '您已支付，可直接查看' : null
+  },
 }

@@ -2,10 +2,11 @@ import { compiledOnce } from '../db/compiled.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { type PayOrder, PayStatus } from '../pay-orders.ts'
 import { moveBalance } from './balance.ts'
-import { type PaidOrder, type PayChannel, type PayKind, payKind } from './registry.ts'
+import type { PaidOrder, PayChannel, PayKind, PayKinds } from './registry.ts'
 
 // Settling a serial: every check and every change in one transaction, so a serial is paid once
 // however many requests race for it. Amounts come from the serial's row, never from a request.
+// The kinds are the app's (app.payKinds), built from its modules at start.
 
 export const payMsgs = {
   unknown: '订单不存在',
@@ -36,22 +37,27 @@ async function findOrder(db: Db, orderSn: string): Promise<OrderRow | undefined>
   return row
 }
 
-async function kindCheck(db: Db, order: PayOrder, via: PayChannel): Promise<Checked> {
+async function kindCheck(db: Db, kinds: PayKinds, order: PayOrder, via: PayChannel): Promise<Checked> {
   if (order.status === PayStatus.paid) return { ok: false, msg: payMsgs.paid }
   if (order.status !== PayStatus.unpaid) return { ok: false, msg: payMsgs.closed }
-  const kind = payKind(order.pay_type)
+  const kind = kinds.get(order.pay_type)
   if (!kind) return { ok: false, msg: payMsgs.unsupported }
   const refusal = kind.payable ? await kind.payable(db, order, via) : null
   return refusal ? { ok: false, msg: refusal } : { ok: true, order, kind }
 }
 
 /** What a user may start paying: their own unpaid serial of the kind the screen says it is. */
-export async function checkPayable(db: Db, req: { orderSn: string; userId: number; payType: number }, via: PayChannel): Promise<Checked> {
+export async function checkPayable(
+  db: Db,
+  kinds: PayKinds,
+  req: { orderSn: string; userId: number; payType: number },
+  via: PayChannel,
+): Promise<Checked> {
   const order = await findOrder(db, req.orderSn)
   // another user's serial reads as unknown: a serial alone reveals nothing
   if (!order || order.user_id !== req.userId) return { ok: false, msg: payMsgs.unknown }
   if (order.pay_type !== req.payType) return { ok: false, msg: payMsgs.wrongType }
-  return kindCheck(db, order, via)
+  return kindCheck(db, kinds, order, via)
 }
 
 const settleSerial = compiledOnce((db: Db, id: number, now: number, via: PayChannel, tradeNo: string | null) =>
@@ -71,9 +77,9 @@ async function markPaid(db: Db, order: PayOrder, kind: PayKind, via: PayChannel,
   return { ok: true, order: paid, replay: false }
 }
 
-export function payByBalance(db: Db, req: { orderSn: string; userId: number; payType: number }, now = Date.now()): Promise<Settled> {
+export function payByBalance(db: Db, kinds: PayKinds, req: { orderSn: string; userId: number; payType: number }, now = Date.now()): Promise<Settled> {
   return inTransaction(db, async (trx): Promise<Settled> => {
-    const checked = await checkPayable(trx, req, 'balance')
+    const checked = await checkPayable(trx, kinds, req, 'balance')
     if (!checked.ok) return checked
     const { order, kind } = checked
     if (!(await moveBalance(trx, { userId: order.user_id, deltaCents: -order.amount_cents, reason: 'pay', orderSn: order.order_sn }, now))) {
@@ -89,6 +95,7 @@ export function payByBalance(db: Db, req: { orderSn: string; userId: number; pay
  */
 export function settleByGateway(
   db: Db,
+  kinds: PayKinds,
   notify: { channel: 'alipay' | 'wxpay'; orderSn: string; amountCents: number; tradeNo: string },
   now = Date.now(),
 ): Promise<Settled> {
@@ -99,7 +106,7 @@ export function settleByGateway(
       return { ok: true, order: order as PaidOrder, replay: true }
     }
     if (order.status === PayStatus.unpaid && notify.amountCents !== order.amount_cents) return { ok: false, msg: payMsgs.wrongAmount }
-    const checked = await kindCheck(trx, order, notify.channel)
+    const checked = await kindCheck(trx, kinds, order, notify.channel)
     if (!checked.ok) return checked
     return markPaid(trx, checked.order, checked.kind, notify.channel, notify.tradeNo, now)
   })

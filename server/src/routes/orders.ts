@@ -6,7 +6,6 @@ import { yuan } from '../money.ts'
 import { chinaTime, detailAnswer, listRow } from '../orders/answers.ts'
 import { checkout, checkoutMsgs } from '../orders/checkout.ts'
 import { idList, orderUrls } from '../orders/fields.ts'
-import { defineGoodsPayType } from '../orders/pay-type.ts'
 import { findOrder, linesOfOrders, orderLines, ordersPage, shipperOf } from '../orders/queries.ts'
 import { trackingEvents } from '../orders/tracking.ts'
 
@@ -14,8 +13,6 @@ const noOrderMsg = '订单不存在'
 const noTracking = { status: 0, message: '暂无物流信息', nu: '', data: [] }
 
 export default routes((app) => {
-  defineGoodsPayType()
-
   route(app, {
     access: 'user',
     method: 'POST',

@@ -2,7 +2,6 @@ import { formValues, parseFields, text } from '../http/fields.ts'
 import { routes } from '../http/route.ts'
 import { parseYuan } from '../money.ts'
 import { gatewayKeys } from '../payments/gateway-keys.ts'
-import '../payments/kinds.ts'
 import { notifyPath } from '../payments/order-string.ts'
 import { settleByGateway } from '../payments/settle.ts'
 import { verifyFields } from '../payments/signing.ts'
@@ -33,7 +32,7 @@ export default routes((app) => {
       if (!verifyFields(keys.notify, { channel, order_sn: f.order_sn, amount: f.amount, trade_no: f.trade_no, sign: f.sign })) return refused('bad signature')
       const amountCents = parseYuan(f.amount)
       if (amountCents === null) return refused('bad amount')
-      const settled = await settleByGateway(app.db, { channel, orderSn: f.order_sn, amountCents, tradeNo: f.trade_no })
+      const settled = await settleByGateway(app.db, app.payKinds, { channel, orderSn: f.order_sn, amountCents, tradeNo: f.trade_no })
       if (!settled.ok) return refused(settled.msg)
       return reply.send('success')
     })

@@ -5,7 +5,6 @@ import { requestOrigin } from '../http/origin.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
 import { gatewayKeys } from '../payments/gateway-keys.ts'
-import '../payments/kinds.ts'
 import { payMethods } from '../payments/methods.ts'
 import { type GatewayChannel, orderString } from '../payments/order-string.ts'
 import { checkPayable, payByBalance } from '../payments/settle.ts'
@@ -33,7 +32,7 @@ export default routes((app) => {
     urls: ['/pay/balance_pay', '/apis/pay/balance_pay'],
     fields: payFields,
     handler: async ({ db, userId, fields }) => {
-      const paid = await payByBalance(db, { orderSn: fields.order_sn, userId, payType: fields.type })
+      const paid = await payByBalance(db, app.payKinds, { orderSn: fields.order_sn, userId, payType: fields.type })
       if (!paid.ok) return refuse(paid.msg)
       return ok({ msg: '支付成功', data: { order_sn: paid.order.order_sn, money: yuan(paid.order.amount_cents) } })
     },
@@ -50,7 +49,7 @@ export default routes((app) => {
       handler: async ({ db, config, req, userId, fields }) => {
         const keys = await gatewayKeys(db, config)
         if (!keys) return refuse('暂不支持在线支付，请使用余额支付')
-        const checked = await checkPayable(db, { orderSn: fields.order_sn, userId, payType: fields.type }, channel)
+        const checked = await checkPayable(db, app.payKinds, { orderSn: fields.order_sn, userId, payType: fields.type }, channel)
         if (!checked.ok) return refuse(checked.msg)
         const { order, kind } = checked
         const subject = (await kind.subject?.(db, order)) ?? `订单${order.order_sn}`

@@ -7,10 +7,10 @@ import { orderAction } from '../../orders/actions.ts'
 import { defaultAddress } from '../../orders/address.ts'
 import { checkout } from '../../orders/checkout.ts'
 import { emptyCartPicture } from '../../orders/empty-cart.ts'
-import { defineGoodsPayType } from '../../orders/pay-type.ts'
 import { shipOrder } from '../../orders/shipment.ts'
 import { PayType } from '../../pay-orders.ts'
 import { moveBalance } from '../../payments/balance.ts'
+import type { PayKinds } from '../../payments/registry.ts'
 import { payByBalance } from '../../payments/settle.ts'
 import { uploadsDir } from '../../uploads.ts'
 import type { Db } from '../connection.ts'
@@ -79,15 +79,13 @@ async function order(db: Db, userId: number, goods: { id: number; shop_id: numbe
   return made
 }
 
-export async function seedOrders(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
+export async function seedOrders(db: Kysely<Database>, config: Config, payKinds: PayKinds, now = Date.now()): Promise<void> {
   await writePicture(config, db, now)
   if (!config.demo) return
   const user = await db.selectFrom('users').select('id').where('phone', '=', demoPhone).executeTakeFirst()
   if (!user || (await db.selectFrom('settings').select('key').where('key', '=', seededKey).executeTakeFirst())) return
   const goods = await plainGoods(db, 3)
   if (goods.length < 3) return
-  // the seed can run before the order routes have declared the goods kind
-  defineGoodsPayType()
 
   await db.transaction().execute(async (trx) => {
     // taken first: a second server seeding at the same moment waits here and then does nothing
@@ -122,7 +120,7 @@ export async function seedOrders(db: Kysely<Database>, config: Config, now = Dat
     const paidAt = now - 5 * dayMs + 60_000
     // credited first so the demo balance stays as advertised and the ledger still adds up
     await moveBalance(trx, { userId: user.id, deltaCents: done.amountCents, reason: 'seed', orderSn: null }, paidAt)
-    const paid = await payByBalance(trx, { orderSn: done.orderSn, userId: user.id, payType: PayType.goods }, paidAt)
+    const paid = await payByBalance(trx, payKinds, { orderSn: done.orderSn, userId: user.id, payType: PayType.goods }, paidAt)
     if (!paid.ok) throw new Error(`demo payment: ${paid.msg}`)
     await shipOrder(trx, done.orderSn, now - 4 * dayMs)
     await orderAction(trx, user.id, done.orderId, 'confirm', now - 2 * dayMs)

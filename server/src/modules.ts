@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import type { Config } from './config.ts'
+import type { JobHandler } from './due-jobs.ts'
+import { jobViewPayKind } from './jobs/views.ts'
+import { goodsPayKind } from './orders/pay-type.ts'
+import { shipDemoOrder } from './orders/shipment.ts'
+import { PayType } from './pay-orders.ts'
+import { rechargePayKind } from './payments/recharge.ts'
+import { type PayKind, type PayKinds, payKindRegistry } from './payments/registry.ts'
+import accountCodes from './routes/account-codes.ts'
+import accountLogin from './routes/account-login.ts'
+import accountOauth from './routes/account-oauth.ts'
+import accountPassword from './routes/account-password.ts'
+import accountRealname from './routes/account-realname.ts'
+import addresses from './routes/addresses.ts'
+import appStatic from './routes/app-static.ts'
+import appdown from './routes/appdown.ts'
+import cart from './routes/cart.ts'
+import fankui from './routes/fankui.ts'
+import favourites from './routes/favourites.ts'
+import goods from './routes/goods.ts'
+import orderActions from './routes/order-actions.ts'
+import orders from './routes/orders.ts'
+import payNotify from './routes/pay-notify.ts'
+import pay from './routes/pay.ts'
+import recruit from './routes/recruit.ts'
+import reviews from './routes/reviews.ts'
+import shouye from './routes/shouye.ts'
+import update from './routes/update.ts'
+import upload from './routes/upload.ts'
+import user from './routes/user.ts'
+import sandboxIndex from './sandbox/index.ts'
+import oauthSandbox from './sandbox/oauth.ts'
+import paySandbox from './sandbox/pay.ts'
+import smsSandbox from './sandbox/sms.ts'
+
+// What the app is made of. buildApp is handed a list of modules and takes from each what it
+// declares; importing a module file registers nothing by itself.
+
+export type RoutePlugin = (app: FastifyInstance) => Promise<void>
+
+export interface AppModule {
+  /** Named in the errors that stop a start. */
+  name: string
+  /** Registered in this order, after the modules listed before this one. */
+  routes?: RoutePlugin[]
+  /** The kinds of serial this module settles, by pay type. */
+  payKinds?: Readonly<Record<number, PayKind>>
+  /** Handlers for the due jobs this module schedules, by kind. */
+  dueJobs?: Readonly<Record<string, JobHandler>>
+}
+
+export const accounts: AppModule = {
+  name: 'accounts',
+  routes: [user, accountCodes, accountLogin, accountOauth, accountPassword, accountRealname, fankui],
+}
+
+export const uploads: AppModule = { name: 'uploads', routes: [upload] }
+
+export const catalogue: AppModule = { name: 'catalogue', routes: [shouye, goods, favourites] }
+
+export const jobs: AppModule = { name: 'jobs', routes: [recruit], payKinds: { [PayType.jobView]: jobViewPayKind } }
+
+export function cartAndOrders(config: Config): AppModule {
+  return {
+    name: 'cart and orders',
+    routes: [cart, orders, orderActions, reviews],
+    payKinds: { [PayType.goods]: goodsPayKind },
+    // the demo shop ships paid orders a while after payment; elsewhere such jobs just close
+    dueJobs: { demo_ship: config.demo ? shipDemoOrder : async () => {} },
+  }
+}
+
+export const addressBook: AppModule = { name: 'addresses', routes: [addresses] }
+
+export const payments: AppModule = { name: 'payments', routes: [pay, payNotify], payKinds: { [PayType.recharge]: rechargePayKind } }
+
+/** The stand-ins for outside services; demo mode only. */
+export const sandboxes: AppModule = { name: 'sandboxes', routes: [sandboxIndex, smsSandbox, oauthSandbox, paySandbox] }
+
+/** Last in any list: its wildcard serves the built files behind every route before it. */
+export const appShell: AppModule = { name: 'app shell', routes: [update, appdown, appStatic] }
+
+/** The app's full list for this configuration. */
+export function appModules(config: Config): AppModule[] {
+  return [accounts, uploads, catalogue, jobs, cartAndOrders(config), addressBook, payments, ...(config.demo ? [sandboxes] : []), appShell]
+}
+
+/** The pay kinds of the app's full list, for work done on the database without a built app. */
+export function appPayKinds(config: Config): PayKinds {
+  return payKindRegistry(appModules(config))
+}
+
+/** The modules' due-job handlers in one table; a kind declared twice stops the start. */
+export function dueJobHandlers(modules: readonly AppModule[]): Record<string, JobHandler> {
+  const handlers: Record<string, JobHandler> = {}
+  const owners = new Map<string, string>()
+  for (const module of modules) {
+    for (const [kind, handler] of Object.entries(module.dueJobs ?? {})) {
+      const owner = owners.get(kind)
+      if (owner !== undefined) throw new Error(`due job ${kind} is declared twice, by module ${owner} and by module ${module.name}`)
+      owners.set(kind, module.name)
+      handlers[kind] = handler
+    }
+  }
+  return handlers
+}
