@@ -87,7 +87,14 @@ export async function installPackage(body: string, deps: InstallerDeps): Promise
   return manifest
 }
 
-export const BUILD_CACHE = 'orvanta-build'
+/**
+ * The cache the service worker of a build answers from. A build is known by its index.html, which
+ * names every hashed file; build/serviceWorker.ts gives the worker the same name.
+ */
+export function buildCacheName(manifest: BuildManifest): string {
+  const index = manifest.files.find((f) => f.path === 'index.html')
+  return 'orvanta-build-' + (index ? index.sha256.slice(0, 16) : manifest.version)
+}
 
 /** Installs into the cache that the service worker answers from. */
 export function cacheTarget(origin: string): InstallTarget {
@@ -98,9 +105,9 @@ export function cacheTarget(origin: string): InstallTarget {
       if (!res.ok) throw new InstallError('下载更新文件失败：' + path)
       return res.arrayBuffer()
     },
-    async store(_manifest, files) {
+    async store(manifest, files) {
       if (typeof caches === 'undefined') throw new InstallError('当前环境不支持更新')
-      const cache = await caches.open(BUILD_CACHE)
+      const cache = await caches.open(buildCacheName(manifest))
       for (const [path, bytes] of files) {
         const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : ''
         await cache.put(`${origin}/${path === 'index.html' ? '__shell' : path}`, new Response(bytes, { headers: type ? { 'content-type': type } : {} }))
