@@ -8,7 +8,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-        define: { __APP_VERSION__: JSON.stringify('1.0.0'), __RELEASE_PUBLIC_KEY__: JSON.stringify('') },
+        define: { __APP_VERSION__: JSON.stringify('1.0.0') },
         test: {
           name: 'app',
           environment: 'happy-dom',

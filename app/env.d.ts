@@ -4,6 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
-// Filled in by the build (vite.config.ts).
+// Filled in by the build (vite.config.ts): package.json's version, for a page the server did not write.
 declare const __APP_VERSION__: string
-declare const __RELEASE_PUBLIC_KEY__: string

@@ -112,7 +112,7 @@ async function measure(label: string, root: string, servers: number, env: Record
 
 function dataEnv(): { env: Record<string, string>; done(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'))
-  return { env: { DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), DEMO: '0', DUE_JOBS_EVERY_MS: '5000' }, done: () => rmSync(dir, { recursive: true, force: true }) }
+  return { env: { DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), DEMO: '1', DUE_JOBS_EVERY_MS: '5000' }, done: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 const baseline = mkdtempSync(path.join(tmpdir(), 'orvanta-baseline-'))

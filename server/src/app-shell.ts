@@ -1,8 +1,10 @@
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
+import type { KeyObject } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { type Config, type Roots, rootsFor } from './config.ts'
 import { requestOrigin } from './http/origin.ts'
+import { publicKeyBase64 } from './release.ts'
 
 // The built index.html carries this empty tag; the server fills in the roots for the request's
 // origin so the app knows its server without a round trip.
@@ -27,9 +29,29 @@ const homePreloads: [keyof Roots, string][] = [
   ['base_url', 'shouye/get_bottom_pic'],
 ]
 
-export function injectRoots(html: string, roots: Roots): string {
+/**
+ * What this server releases: its version and the public half of its release key (base64 SPKI,
+ * empty without a key). The build is the same for every data folder, so the page says it, not the build.
+ */
+export interface Release {
+  version: string
+  key: string
+}
+
+export function injectRoots(html: string, roots: Roots, release?: Release): string {
   const preloads = homePreloads.map(([root, p]) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(roots[root] + p)}">`)
-  return html.replace(rootsTag, () => [`<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`, ...preloads].join('\n    '))
+  const tags = [`<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`]
+  if (release) tags.push(`<meta name="orvanta-release" content="${escapeAttribute(JSON.stringify(release))}">`)
+  return html.replace(rootsTag, () => [...tags, ...preloads].join('\n    '))
+}
+
+const publicKeys = new WeakMap<KeyObject, string>()
+
+export function releaseOf(config: Config, key: KeyObject | null): Release {
+  if (!key) return { version: config.appVersion, key: '' }
+  let text = publicKeys.get(key)
+  if (text === undefined) publicKeys.set(key, (text = publicKeyBase64(key)))
+  return { version: config.appVersion, key: text }
 }
 
 let cached: { file: string; mtimeMs: number; size: number; html: string } | null = null
@@ -51,5 +73,5 @@ export function sendAppIndex(req: FastifyRequest, reply: FastifyReply, config: C
   const html = readIndexHtml(config)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   if (html === null) return reply.send(notBuiltPage)
-  return reply.send(injectRoots(html, rootsFor(config, requestOrigin(req))))
+  return reply.send(injectRoots(html, rootsFor(config, requestOrigin(req)), releaseOf(config, req.server.releaseKey)))
 }

@@ -1,8 +1,12 @@
 // npm run dev: rebuild the app on every change and run the server (restarted by node --watch
 // when server code changes). Demo mode is on unless DEMO=0.
 import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { loadConfig } from './config.ts'
-import { MissingReleaseKey, ensureReleaseKey, publicKeyBase64 } from './release.ts'
+import { PortUnavailable, checkPort } from './port.ts'
+import { MissingReleaseKey, ensureReleaseKey } from './release.ts'
 
 interface Watcher {
   on(event: 'event', listener: (e: { code: string; error?: unknown }) => void): unknown
@@ -13,18 +17,22 @@ const env: NodeJS.ProcessEnv = { ...process.env, DEMO: process.env.DEMO ?? '1' }
 const config = loadConfig(env)
 
 try {
-  env.RELEASE_PUBLIC_KEY = publicKeyBase64(ensureReleaseKey(config.releaseKeyFile, config.demo))
+  await checkPort(config.host, config.port)
+  ensureReleaseKey(config.releaseKeyFile, config.demo)
 } catch (err) {
-  if (!(err instanceof MissingReleaseKey)) throw err
+  if (!(err instanceof PortUnavailable || err instanceof MissingReleaseKey)) throw err
   console.error(err.message)
   process.exit(1)
 }
-env.APP_VERSION = config.appVersion
-process.env.RELEASE_PUBLIC_KEY = env.RELEASE_PUBLIC_KEY
-process.env.APP_VERSION = env.APP_VERSION
+
+// A watch build rewrites its files in place on every change: it gets a folder of its own, so that
+// `npm start` or the tests of the same checkout keep serving theirs.
+const dist = mkdtempSync(path.join(tmpdir(), 'orvanta-dev-app-'))
+env.APP_DIST = dist
+process.once('exit', () => rmSync(dist, { recursive: true, force: true }))
 
 const { build } = await import('vite')
-const watcher = (await build({ build: { outDir: config.appDist, watch: {} } })) as unknown as Watcher
+const watcher = (await build({ build: { outDir: dist, emptyOutDir: true, watch: {} } })) as unknown as Watcher
 
 let server: ChildProcess | null = null
 watcher.on('event', (e) => {

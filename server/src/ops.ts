@@ -6,10 +6,13 @@ import { loadConfig } from './config.ts'
 import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { shipOrder } from './orders/shipment.ts'
+import { writeReleaseKey } from './release.ts'
 
 const help = `Usage: npm run ops -- <command>
 
   help                       this text
+  release-key [--force]      write a new release key to RELEASE_KEY_FILE (DATA_DIR/release-key.pem);
+                             an existing key is kept unless --force replaces it
   migrate                    bring the database up to date (also done at every server start)
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
@@ -36,6 +39,25 @@ async function decide(db: Db, phone: string | undefined, decision: Decision): Pr
   const record = await realnameRecord(db, id)
   const state = record ? statusNames[record.real_status] ?? `status ${record.real_status}` : 'nothing submitted'
   return { ok: false, out: `${phone}: no submission under review (${state})` }
+}
+
+/** Needs no database: a production server (DEMO=0) does not start without the key. */
+export function releaseKeyOps(file: string, args: string[]): OpsResult {
+  const other = args.find((a) => a !== '--force')
+  if (other !== undefined) return { ok: false, out: `release-key takes only --force, not "${other}"` }
+  const done = writeReleaseKey(file, args.includes('--force'))
+  if (done === 'exists') {
+    return {
+      ok: false,
+      out:
+        `${file} holds a release key already, and every server of the system signs with the same one, so it is kept.\n` +
+        `To replace it anyway: npm run ops -- release-key --force`,
+    }
+  }
+  return {
+    ok: true,
+    out: `${done === 'made' ? 'wrote a new' : 'replaced the'} release key at ${file} (readable by this user only; give every server the same file, and keep it secret)`,
+  }
 }
 
 export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
@@ -69,8 +91,14 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+async function main(args: string[]): Promise<void> {
   const config = loadConfig()
+  if (args[0] === 'release-key') {
+    const result = releaseKeyOps(config.releaseKeyFile, args.slice(1))
+    ;(result.ok ? console.log : console.error)(result.out)
+    process.exitCode = result.ok ? 0 : 1
+    return
+  }
   let handle
   try {
     handle = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: 1 })
@@ -80,11 +108,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   }
   try {
-    if (process.argv[2] !== 'migrate') await migrate(handle.db)
-    const result = await runOps(handle.db, process.argv.slice(2))
+    if (args[0] !== 'migrate') await migrate(handle.db)
+    const result = await runOps(handle.db, args)
     ;(result.ok ? console.log : console.error)(result.out)
     process.exitCode = result.ok ? 0 : 1
   } finally {
     await handle.close()
   }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main(process.argv.slice(2))

@@ -1,5 +1,5 @@
 import { type KeyObject, createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 export const packageName = 'up_orvanta.wgt'
@@ -21,7 +21,7 @@ export function generateReleaseKey(file: string): KeyObject {
   return privateKey
 }
 
-/** What the app build embeds to check update packages: base64 SPKI DER. */
+/** What the page tells the app to check update packages with: base64 SPKI DER. */
 export function publicKeyBase64(key: KeyObject): string {
   return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64')
 }
@@ -63,13 +63,31 @@ export function buildUpdatePackage(dist: string, version: string, key: KeyObject
 
 export class MissingReleaseKey extends Error {}
 
+export const releaseKeyCommand = 'npm run ops -- release-key'
+
 /** The release key; demo mode makes one on first start, elsewhere it has to be provided. */
 export function ensureReleaseKey(file: string, demo: boolean): KeyObject {
   const key = loadReleaseKey(file)
   if (key) return key
   if (demo) return generateReleaseKey(file)
   throw new MissingReleaseKey(
-    `No release key at ${file}. Update packages are signed with it and the app build embeds its public key.\n` +
-      `Put the ECDSA P-256 private key (PKCS#8 PEM) there or point RELEASE_KEY_FILE at it; DEMO=1 generates one.`,
+    `No release key at ${file}: update packages are signed with it, and the app installs only packages it signed.\n` +
+      `Make one with \`${releaseKeyCommand}\` (same DATA_DIR or RELEASE_KEY_FILE as the server), or point RELEASE_KEY_FILE at ` +
+      `an ECDSA P-256 private key (PKCS#8 PEM). Every server of one system needs the same key.`,
   )
+}
+
+/** Writes a new key to `file`; an existing key is replaced only when `replace` says so. */
+export function writeReleaseKey(file: string, replace: boolean): 'made' | 'replaced' | 'exists' {
+  if (!existsSync(file)) {
+    generateReleaseKey(file)
+    return 'made'
+  }
+  if (!replace) return 'exists'
+  // made beside it and renamed over it, so that no server ever reads half a key
+  const fresh = `${file}.${process.pid}.new`
+  rmSync(fresh, { force: true })
+  generateReleaseKey(fresh)
+  renameSync(fresh, file)
+  return 'replaced'
 }

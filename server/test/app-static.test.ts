@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadReleaseKey, publicKeyBase64 } from '../src/release.ts'
 import { fakeAssetJs, fakeIndexHtml, type TestServer, makeServer } from './helper.ts'
 
 const rootsIn = (html: string) => {
@@ -45,6 +46,19 @@ describe('built app', () => {
     const res = await s.inject({ method: 'GET', url: '/', headers: { host: '"><script>alert(1)</script>' } })
     expect(res.body).not.toContain('<script>alert')
     expect(rootsIn(res.body).iapi).toBe('http://localhost')
+  })
+
+  it('writes its version and the public half of its release key into the page', async () => {
+    const res = await s.inject({ method: 'GET', url: '/' })
+    const m = /<meta name="orvanta-release" content="([^"]*)">/.exec(res.body)
+    expect(m && JSON.parse(m[1].replace(/&quot;/g, '"'))).toEqual({ version: '1.4.2', key: publicKeyBase64(loadReleaseKey(s.config.releaseKeyFile)!) })
+    const keyless = await makeServer({ dist: true, releaseKey: false })
+    try {
+      const page = (await keyless.inject({ method: 'GET', url: '/' })).body
+      expect(page).toContain('<meta name="orvanta-release" content="{&quot;version&quot;:&quot;1.4.2&quot;,&quot;key&quot;:&quot;&quot;}">')
+    } finally {
+      await keyless.close()
+    }
   })
 
   it('gives index.html exactly as built with ?pkg=1', async () => {

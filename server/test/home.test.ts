@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isPng } from '../src/images/png.ts'
 import { addCategory, addGoods, addShop } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { decodedFormat } from './pictures.ts'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await makeServer({ seed: true })
+  s = await makeServer({ demo: true, seed: true })
 })
 afterAll(() => s.close())
 
@@ -52,7 +52,7 @@ describe('home and mall front answers', () => {
     const img = (await s.get('/apis/shouye/get_banner')).json().data[0].img
     const res = await s.inject({ method: 'GET', url: img })
     expect(res.statusCode).toBe(200)
-    expect(isPng(res.rawPayload)).toBe(true)
+    expect(await decodedFormat(res.rawPayload)).toBe('png')
   })
 })
 

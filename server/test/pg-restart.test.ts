@@ -18,7 +18,7 @@ beforeAll(async () => {
   const admin = await openDatabase({ databaseUrl: cluster.url, dbFile: '' })
   await sql.raw('CREATE DATABASE orvanta').execute(admin.db)
   await admin.close()
-  srv = await makeServer({ seed: true, env: { DATABASE_URL: cluster.urlOf('orvanta') } })
+  srv = await makeServer({ demo: true, seed: true, env: { DATABASE_URL: cluster.urlOf('orvanta') } })
 })
 
 afterAll(async () => {

@@ -26,3 +26,27 @@ describe('/sandbox/', () => {
     }
   })
 })
+
+describe('the sandbox index', () => {
+  it('lists every sandbox with its address, each address served in demo mode', async () => {
+    const s = await makeServer({ demo: true })
+    try {
+      const res = await s.inject({ method: 'GET', url: '/sandbox/', remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080' } })
+      const items = [...res.body.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) => m[1])
+      const expected: [string, string, 'GET' | 'POST'][] = [
+        ['SMS outbox', '/sandbox/sms', 'GET'],
+        ['payment cashier', '/sandbox/pay/confirm', 'POST'],
+        ['WeChat/QQ sign-in', '/sandbox/oauth/authorize', 'POST'],
+      ]
+      for (const [name, address, method] of expected) {
+        expect(items.some((item) => item.includes(name) && item.includes(`>${address}<`)), name).toBe(true)
+        // a listed address is one the sandbox answers on, not the not-found refusal
+        const answer = await s.inject({ method, url: address, remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080' } })
+        expect(answer.statusCode, address).not.toBe(404)
+      }
+      expect(res.body).toContain('<a href="/sandbox/sms">')
+    } finally {
+      await s.close()
+    }
+  })
+})

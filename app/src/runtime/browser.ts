@@ -1,4 +1,4 @@
-import { readRoots } from './config'
+import { readRelease, readRoots } from './config'
 import { browserStatusBar, detectPlatform, type Device } from './device'
 import { browserFilePicker, browserUploader } from './device/files'
 import { actionSheetIdentities, sandboxOAuth } from './device/oauth'
@@ -44,6 +44,7 @@ function afterFirstScreen(): DeferHidden {
 export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Runtime {
   const views = createViews(host, mount, afterFirstScreen())
   const roots = readRoots()
+  const release = readRelease()
   // The sandboxes live on the server that base_url names, which may be given relative to the page.
   const serverOrigin = new URL(roots.base_url, window.location.href).origin
   let updated = false
@@ -57,7 +58,7 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Run
     platform: detectPlatform(navigator.userAgent),
     statusBar: browserStatusBar(),
     app: {
-      version: () => __APP_VERSION__,
+      version: () => release.version,
       appId: () => 'orvanta',
       restart,
       quit() {
@@ -78,8 +79,8 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Run
       },
       async install(body) {
         await installPackage(body, {
-          publicKey: __RELEASE_PUBLIC_KEY__,
-          installedVersion: __APP_VERSION__,
+          publicKey: release.key,
+          installedVersion: release.version,
           target: cacheTarget(window.location.origin),
         })
         updated = true

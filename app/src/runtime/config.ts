@@ -21,3 +21,28 @@ export function readRoots(doc: Document = document, origin = window.location.ori
     return fallback
   }
 }
+
+/** The version this server releases and its release key's public half (base64 SPKI). */
+export interface Release {
+  version: string
+  key: string
+}
+
+/**
+ * What the server wrote into the page: one build serves every server, each with its own key.
+ * Without it (a page kept for offline use) the version is the build's own and there is no key.
+ */
+export function readRelease(doc: Document = document, buildVersion = __APP_VERSION__): Release {
+  const fallback: Release = { version: buildVersion, key: '' }
+  const raw = doc.querySelector('meta[name="orvanta-release"]')?.getAttribute('content')
+  if (!raw) return fallback
+  try {
+    const parsed = JSON.parse(raw) as Partial<Record<string, unknown>>
+    return {
+      version: typeof parsed.version === 'string' && parsed.version ? parsed.version : fallback.version,
+      key: typeof parsed.key === 'string' ? parsed.key : '',
+    }
+  } catch {
+    return fallback
+  }
+}

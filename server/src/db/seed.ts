@@ -2,11 +2,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.ts'
 import { encodePng } from '../images/png.ts'
+import type { PayKinds } from '../payments/registry.ts'
 import { uploadsDir } from '../uploads.ts'
 import type { Kysely } from 'kysely'
 import { exclusively } from './dialect.ts'
 import type { Database } from './schema.ts'
+import { viewFeeKey, viewPayTypeKey } from '../jobs/views.ts'
 import { seedAccounts } from './seed/accounts.ts'
+import { franchise } from './seed/articles.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedOrders } from './seed/orders.ts'
 
@@ -32,8 +35,12 @@ function writeIfChanged(file: string, bytes: Buffer): void {
 
 const seedLock = 0x5eed
 
-/** Demo data; running it again leaves the same data. Servers starting together seed in turn. */
-export async function seed(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
+/**
+ * What every server needs (settings, the default head picture, the articles, the empty-cart
+ * picture) and, in demo mode only, the demo catalogue, accounts and orders. Running it again leaves
+ * the same data; servers starting together seed in turn.
+ */
+export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKinds, now = Date.now()): Promise<void> {
   const head = defaultHeadPng()
   writeIfChanged(path.join(uploadsDir(config), ...defaultHeadPath.split('/').slice(2)), head)
   await exclusively(db, seedLock, async (db) => {
@@ -48,9 +55,23 @@ export async function seed(db: Kysely<Database>, config: Config, now = Date.now(
         .values({ key: 'app_version', value: config.appVersion })
         .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
         .execute()
+      // the operator's own settings once set stay as they are
+      await trx
+        .insertInto('settings')
+        .values([
+          { key: viewFeeKey, value: '5.00' },
+          { key: viewPayTypeKey, value: '4' },
+        ])
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      await trx
+        .insertInto('articles')
+        .values({ key: 'zsjm', title: franchise.title, content: franchise.content, updated_at: now })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
     })
     await seedAccounts(db, config, now)
-    await seedCatalogue(db, config, now)
-    await seedOrders(db, config, now)
+    if (config.demo) await seedCatalogue(db, config, now)
+    await seedOrders(db, config, payKinds, now)
   })
 }

@@ -9,9 +9,13 @@ export default routes((app) => {
   app.get('/sandbox/', async (req, reply) => {
     // outside the allowed audience the sandbox does not exist
     if (!sandboxAllowed(req, app.config)) return reply.code(404).send(refuse(notFoundMsg))
-    const items = sandboxPages.length
-      ? sandboxPages.map((p) => `<li><a href="${escapeAttribute(p.path)}">${escapeAttribute(p.title)}</a></li>`).join('\n')
-      : '<li>暂无</li>'
+    const items = sandboxPages
+      .map((p) => {
+        const address = escapeAttribute(p.path)
+        const where = p.page ? `<a href="${address}">${address}</a>` : `<code>${address}</code>`
+        return `<li>${escapeAttribute(p.title)}: ${where}<br>${escapeAttribute(p.note)}</li>`
+      })
+      .join('\n')
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Orvanta 沙箱</title></head>

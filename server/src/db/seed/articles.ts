@@ -35,3 +35,13 @@ export const articles: { key: string; title: string; content: string }[] = [
 <p>本协议的解释权及修订权归平台所有，修订后的协议将在平台公布。</p>`,
   },
 ]
+
+// The franchise page; seeded where missing, so an edited one stays.
+export const franchise = {
+  title: '招商加盟：与 Orvanta 共建电梯后市场服务网络',
+  content:
+    '<h3>我们是谁</h3><p>Orvanta 是面向电梯行业的一站式平台，连接配件供应商、维保企业、从业人员与电梯使用单位。</p>' +
+    '<h3>加盟优势</h3><ul><li>海量配件货源，价格透明，统一质检</li><li>平台流量扶持，订单就近派发</li><li>专业培训与技术支持，快速上手</li><li>灵活的结算周期，资金更安全</li></ul>' +
+    '<h3>加盟条件</h3><p>具有合法经营资质的电梯配件经销商、维保公司或个体服务商，认同平台服务理念，具备一定的本地服务能力。</p>' +
+    '<h3>联系我们</h3><p>在“我的”页面进入客服，留下您的城市与联系方式，招商经理将在一个工作日内与您联系。</p>',
+}

@@ -7,7 +7,7 @@ import { uploadsDir } from '../../uploads.ts'
 import type { Db } from '../connection.ts'
 import { moveIdSequences } from '../dialect.ts'
 import type { Database } from '../schema.ts'
-import { type TopCategory, franchise, homeCategories, insuranceKinds, jobSeekers, reviewTexts, reviewers, shops, topCategories } from './catalogue-data.ts'
+import { type TopCategory, homeCategories, insuranceKinds, jobSeekers, reviewTexts, reviewers, shops, topCategories } from './catalogue-data.ts'
 import { Canvas, type Shape, drawShape, mix, white } from './pictures.ts'
 
 // The demo catalogue with fixed ids, inserted only where missing: a second run changes nothing,
@@ -282,9 +282,6 @@ export async function seedCatalogue(db: Kysely<Database>, config: Config, now = 
 
   put('adverts', { position: 'top', img: pics.add('advert-top', () => banner(750, 300, [200, 120, 40], [240, 190, 90], 'rope', 'MALL')) })
   put('adverts', { position: 'bottom', img: pics.add('advert-bottom', () => banner(750, 200, [20, 120, 170], [90, 190, 220], 'rail', 'JOIN US')) })
-  put('articles', { key: 'zsjm', title: franchise.title, content: franchise.content, updated_at: seedEpoch })
-  put('settings', { key: 'job_view_fee', value: '5.00' })
-  put('settings', { key: 'job_view_pay_type', value: '4' })
 
   const dir = uploadsDir(config)
   for (const [webPath, bytes] of pics.made) writeIfChanged(path.join(dir, ...webPath.split('/').slice(2)), bytes)
