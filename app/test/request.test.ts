@@ -32,6 +32,7 @@ describe('sendRequest', () => {
     h = createHarness({
       server: {
         '/user/get_appver': { code: '1', data: { appver: '1.2' } },
+        '/apis/user/login': { code: 1, msg: '登录成功', data: [], user_id: 3, real_status: 2 },
         '/broken': { text: '<html>oops</html>' },
         '/list': { text: '[1,2]' },
         '/down': 'fail',
@@ -44,6 +45,27 @@ describe('sendRequest', () => {
     await sendRequest('POST', 'iapi', '/apis/user/x', { user_id: '7' })
     expect(h.requests[0]).toMatchObject({ method: 'GET', url: 'http://srv.test/user/get_appver?a=1&b=' })
     expect(h.requests[1]).toMatchObject({ method: 'POST', url: 'http://srv.test/apis/user/x', fields: { user_id: '7' } })
+  })
+
+  it('sends a declared call to the address it is named by', async () => {
+    await sendRequest('GET base_url user/get_appver')
+    const answer = await sendRequest('POST iapi /apis/user/login', { phone: '13800000001', pass: 'abc123' })
+    expect(h.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', 'http://srv.test/user/get_appver'],
+      ['POST', 'http://srv.test/apis/user/login'],
+    ])
+    expect(h.requests[1].entries).toEqual([
+      ['phone', '13800000001'],
+      ['pass', 'abc123'],
+    ])
+    // the success is the declared one, with its fields typed
+    expect(isOk(answer) && answer.user_id).toBe(3)
+    // @ts-expect-error the call declares no field "pas"
+    void sendRequest('POST iapi /apis/user/login', { phone: '', pas: '' })
+    // @ts-expect-error nobody declared this call
+    void sendRequest('POST iapi /apis/user/logn', { phone: '' })
+    // @ts-expect-error "type" is 0 or 1
+    void sendRequest('GET base_url user/get_sms_code', { phone: '', type: 2 })
   })
 
   it('keeps a query the screen built itself and a doubled slash as they are', async () => {

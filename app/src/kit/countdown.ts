@@ -1,14 +1,11 @@
 import { ref } from 'vue'
 import type { Screen } from './screen'
-import { isOk, type Answer, type Fields, type Method, type RootName } from './request'
+import { isOk, type Answer } from './request'
 import { phoneProblem } from './rules'
 import { toast } from './loading'
 
 export interface ResendVariant {
-  method: Method
-  root: RootName
-  path: string
-  fields(phone: string): Fields
+  send(screen: Screen, phone: string): Promise<Answer | null>
   /** The toast when the server refuses to send. */
   refused(answer: Answer): string
 }
@@ -17,11 +14,11 @@ const FAILED = '获取验证码失败,请重试'
 
 /** How each code screen asks for its code and what it says when the server refuses. */
 export const RESEND_VARIANTS = {
-  login: { method: 'GET', root: 'base_url', path: 'user/get_sms_code', fields: (phone) => ({ phone, type: 1 }), refused: (a) => a.msg ?? '' },
-  binding: { method: 'POST', root: 'base_url', path: 'user/phone_code', fields: (phone) => ({ phone }), refused: () => FAILED },
-  register: { method: 'POST', root: 'base_url', path: 'user/get_sms_code', fields: (phone) => ({ phone, type: 0 }), refused: () => '发送失败' },
-  recovery: { method: 'POST', root: 'base_url', path: 'user/get_sms_code', fields: (phone) => ({ type: 1, phone }), refused: () => FAILED },
-  change: { method: 'POST', root: 'base_url', path: 'user/get_sms_code', fields: (phone) => ({ type: 1, phone }), refused: () => FAILED },
+  login: { send: (screen, phone) => screen.request('GET base_url user/get_sms_code', { phone, type: 1 }), refused: (a) => a.msg ?? '' },
+  binding: { send: (screen, phone) => screen.request('POST base_url user/phone_code', { phone }), refused: () => FAILED },
+  register: { send: (screen, phone) => screen.request('POST base_url user/get_sms_code', { phone, type: 0 }), refused: () => '发送失败' },
+  recovery: { send: (screen, phone) => screen.request('POST base_url user/get_sms_code', { type: 1, phone }), refused: () => FAILED },
+  change: { send: (screen, phone) => screen.request('POST base_url user/get_sms_code', { type: 1, phone }), refused: () => FAILED },
 } satisfies Record<string, ResendVariant>
 
 export type ResendKind = keyof typeof RESEND_VARIANTS
@@ -54,7 +51,7 @@ export function useResendCountdown(screen: Screen, kind: ResendKind, phone: () =
     const problem = phoneProblem(number)
     if (problem) return toast(problem)
     locked.value = true
-    const answer = await screen.request(variant.method, variant.root, variant.path, variant.fields(number))
+    const answer = await variant.send(screen, number)
     if (isOk(answer)) {
       toast('发送成功')
       const timer: ReturnType<typeof setInterval> = screen.setInterval(() => tick(timer), 1000)

@@ -1,4 +1,7 @@
+import type { AnswerFor, CallKey, FieldsFor } from '../../../contract'
 import { runtime, type Roots } from '../runtime'
+
+export type { AnswerFor, CallKey, FieldsFor }
 
 export type FieldValue = string | number | null | undefined
 export type Fields = Record<string, FieldValue | readonly FieldValue[]>
@@ -14,7 +17,11 @@ export interface Answer<D = unknown> {
   [field: string]: unknown
 }
 
-export const isOk = (answer: Answer | null | undefined): boolean => answer?.code === 1 || answer?.code === '1'
+/** A declared answer narrows to its success; an undeclared one stays as it is. */
+export const isOk = <A extends object>(answer: A | null | undefined): answer is A & { code: 1 } => {
+  const code = (answer as Answer | null | undefined)?.code
+  return code === 1 || code === '1'
+}
 
 /** Absent values are still sent, empty; lists go as name[] entries, none for an empty list. */
 export function encodeFields(fields: Fields): URLSearchParams {
@@ -39,8 +46,21 @@ export function parseAnswer(text: string): Answer | null {
   }
 }
 
+/** A call without fields may leave them out. */
+export type SentFields<K extends CallKey> = Record<never, never> extends FieldsFor<K> ? [fields?: FieldsFor<K>] : [fields: FieldsFor<K>]
+
 /** One request, no headers, time limit or retry of its own. Null is a transport failure. */
-export async function sendRequest(method: Method, root: RootName, path: string, fields: Fields = {}): Promise<Answer | null> {
+export function sendRequest<K extends CallKey>(call: K, ...fields: SentFields<K>): Promise<AnswerFor<K> | null>
+/** A call whose family is not declared yet. */
+export function sendRequest(method: Method, root: RootName, path: string, fields?: Fields): Promise<Answer | null>
+export function sendRequest(first: string, ...rest: unknown[]): Promise<unknown> {
+  // a declared call is named by its address: "POST iapi /apis/user/login"
+  if (!first.includes(' ')) return send(first as Method, rest[0] as RootName, rest[1] as string, rest[2] as Fields | undefined)
+  const [method, root, path] = first.split(' ')
+  return send(method as Method, root as RootName, path, rest[0] as Fields | undefined)
+}
+
+async function send(method: Method, root: RootName, path: string, fields: Fields = {}): Promise<Answer | null> {
   let url = address(root, path)
   const params = encodeFields(fields)
   if (method === 'GET' && [...params.keys()].length > 0) url += (url.includes('?') ? '&' : '?') + params.toString()

@@ -1,7 +1,7 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
 import { runtime, type Animation, type EntryPoint, type NoticeName, type ScreenId, type View } from '../runtime'
 import { check_login } from './login'
-import { sendRequest, type Answer, type Fields, type Method, type RootName } from './request'
+import { sendRequest, type Answer, type AnswerFor, type CallKey, type Fields, type Method, type RootName, type SentFields } from './request'
 import { watchNetwork } from './networkWatch'
 
 export const VIEW_KEY: InjectionKey<View> = Symbol('view')
@@ -13,8 +13,9 @@ export interface ScreenOptions {
 
 /** What a screen may do: everything it starts ends with it. */
 export function useScreen(options: ScreenOptions = {}) {
-  const view = inject(VIEW_KEY)
-  if (!view) throw new Error('useScreen outside a screen')
+  const injected = inject(VIEW_KEY)
+  if (!injected) throw new Error('useScreen outside a screen')
+  const view: View = injected
   const rt = runtime()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
@@ -33,6 +34,18 @@ export function useScreen(options: ScreenOptions = {}) {
     const found = rt.views.find(id)
     if (found) found.show('fade-in', 300)
     else open(id)
+  }
+
+  /** Answers that arrive after the screen closed are dropped: the promise never settles. */
+  function request<K extends CallKey>(call: K, ...fields: SentFields<K>): Promise<AnswerFor<K> | null>
+  /** A call whose family is not declared yet. */
+  function request<D = unknown>(method: Method, root: RootName, path: string, fields?: Fields): Promise<Answer<D> | null>
+  function request(...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve) => {
+      void (sendRequest as (...a: unknown[]) => Promise<unknown>)(...args).then((answer) => {
+        if (!view.closed) resolve(answer)
+      })
+    })
   }
 
   return {
@@ -67,14 +80,7 @@ export function useScreen(options: ScreenOptions = {}) {
     call(target: ScreenId, entry: EntryPoint, ...args: unknown[]) {
       rt.notices.call(target, entry, ...args)
     },
-    /** Answers that arrive after the screen closed are dropped: the promise never settles. */
-    request<D = unknown>(method: Method, root: RootName, path: string, fields?: Fields): Promise<Answer<D> | null> {
-      return new Promise((resolve) => {
-        void sendRequest(method, root, path, fields).then((answer) => {
-          if (!view.closed) resolve(answer as Answer<D> | null)
-        })
-      })
-    },
+    request,
     setTimeout(run: () => void, ms: number) {
       const t = setTimeout(() => {
         timers.delete(t)

@@ -48,7 +48,7 @@ export function offerUpdate(appver: unknown): boolean {
 
 /** The start-up check of the home tab: quiet unless there is something newer. */
 export async function checkVersionAtStart(screen: Screen): Promise<void> {
-  const answer = await screen.request<{ appver?: unknown }>('GET', 'base_url', 'user/get_appver')
+  const answer = await screen.request('GET base_url user/get_appver')
   if (!answer) return runtime().ui.hideLoading()
   if (!isOk(answer)) return
   screen.setTimeout(() => void offerUpdate(answer.data?.appver), 2000)

@@ -11,7 +11,7 @@ export const providerNames: Record<Provider, string> = { weixin: '微信', qq: '
 export const grantCookie = 'oauth_grant'
 const grantMs = 10 * 60 * 1000
 
-export const grantExpiredMsg = '授权已失效，请重新登录'
+export { grantExpiredMsg } from '../../../contract/account.ts'
 
 export interface Identity {
   provider: Provider

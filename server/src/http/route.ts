@@ -4,6 +4,9 @@ import type { Config } from '../config.ts'
 import type { Kysely } from 'kysely'
 import type { Db, Engine } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
+import type { PayKinds } from '../payments/registry.ts'
+import { type AnswerOf, type Call, serverPath } from '../../../contract/call.ts'
+import { loginMsg } from '../../../contract/fields.ts'
 import { type Answer, Refusal } from './envelope.ts'
 import { type FieldsOf, type Raw, type Schema, formValues, parseFields } from './fields.ts'
 import { type Session, requestSession } from './session.ts'
@@ -15,13 +18,19 @@ declare module 'fastify' {
     config: Config
     /** Signs update packages; null when the server runs without one. */
     releaseKey: KeyObject | null
+    /** The pay kinds the app's modules declare. */
+    payKinds: PayKinds
+  }
+  interface FastifyContextConfig {
+    /** The declaration a route() route serves; null while its family is not declared yet. */
+    call?: Call | null
   }
 }
 
 export type Access = 'public' | 'user' | 'staff'
 type Method = 'GET' | 'POST'
 
-export const loginMsg = '请先登录'
+export { loginMsg }
 export const staffMsg = '无权访问'
 export const tooLargeMsg = '上传的文件过大'
 export const badRequestMsg = '请求格式错误'
@@ -61,6 +70,15 @@ export interface RouteDeclaration<S extends Schema, A extends Access> {
   handler(ctx: Ctx<FieldsOf<S>, A>): Answer | Promise<Answer>
 }
 
+/** How a declared call is served: its fields and answer come from the declaration. */
+export interface CallRoute<C extends Call, A extends Access> {
+  access: A
+  /** As in RouteDeclaration. */
+  userField?: string[]
+  files?: boolean
+  handler(ctx: Ctx<FieldsOf<C['fields']>, A>): AnswerOf<C> | Promise<AnswerOf<C>>
+}
+
 const multipartFileErrors = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
 async function readMultipart(req: FastifyRequest, acceptFiles: boolean): Promise<{ values: Record<string, string[]>; files: UploadedFile[] }> {
@@ -98,16 +116,38 @@ async function isStaff(db: Db, userId: number): Promise<boolean> {
   return row?.is_staff === 1
 }
 
-export function route<S extends Schema = Record<never, never>, A extends Access = Access>(app: FastifyInstance, declared: RouteDeclaration<S, A>): void {
-  const urls = declared.urls ?? (declared.url ? [declared.url] : [])
+/**
+ * Serves a declared call (or several that share fields and answer): the fields are parsed with the
+ * declaration's rules and the answer goes out through its schema, which drops undeclared fields.
+ */
+export function route<C extends Call, A extends Access>(app: FastifyInstance, declared: C | readonly C[], served: CallRoute<C, A>): void
+/** The form of routes whose family has no declarations yet. */
+export function route<S extends Schema = Record<never, never>, A extends Access = Access>(app: FastifyInstance, declared: RouteDeclaration<S, A>): void
+export function route(app: FastifyInstance, declared: RouteDeclaration<Schema, Access> | Call | readonly Call[], served?: CallRoute<Call, Access>): void {
+  if (served) {
+    for (const c of Array.isArray(declared) ? (declared as readonly Call[]) : [declared as Call]) {
+      serve(app, { ...served, method: [...c.methods], urls: [serverPath(c)], fields: c.fields }, c)
+    }
+    return
+  }
+  const old = declared as RouteDeclaration<Schema, Access>
+  const urls = old.urls ?? (old.url ? [old.url] : [])
   if (urls.length === 0) throw new Error('route needs url or urls')
-  const schema = (declared.fields ?? {}) as S
+  serve(app, { ...old, urls }, null)
+}
+
+type Served = Omit<RouteDeclaration<Schema, Access>, 'handler' | 'url'> & { urls: string[]; handler(ctx: Ctx<unknown, Access>): unknown }
+
+function serve(app: FastifyInstance, declared: Served, call: Call | null): void {
+  const schema = declared.fields ?? {}
   const userField = declared.userField ?? ['user_id', 'userId']
 
-  for (const url of urls) {
+  for (const url of declared.urls) {
     app.route({
       method: declared.method,
       url,
+      config: { call },
+      ...(call ? { schema: { response: { 200: call.answer } } } : {}),
       handler: async (req, reply) => {
         const { db, config } = app
         const session = await requestSession(db, req)
@@ -127,9 +167,9 @@ export function route<S extends Schema = Record<never, never>, A extends Access 
 
         const parsed = parseFields(schema, raw)
         if (!parsed.ok) throw new Refusal(parsed.msg)
-        const ctx = {
+        const ctx: Ctx<unknown, Access> = {
           fields: parsed.fields,
-          userId: (session?.userId ?? null) as Ctx<FieldsOf<S>, A>['userId'],
+          userId: session?.userId ?? null,
           session,
           files,
           db,

@@ -1,9 +1,8 @@
+import { getSmsCode, phoneCode } from '../../../contract/account.ts'
 import { type CodePurpose, sendCode } from '../account/otp.ts'
-import { phoneField } from '../account/fields.ts'
 import { requirePhone } from '../account/rules.ts'
 import { smsSenderFor } from '../account/sms.ts'
 import { ok } from '../http/envelope.ts'
-import { oneOf } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 
 // `type` 0: registration; 1: login, password recovery and change (one request serves all three)
@@ -12,11 +11,8 @@ const purposeOfType: Record<'0' | '1', CodePurpose> = { '0': 'register', '1': 'l
 export default routes((app) => {
   const sender = smsSenderFor(app.db, app.config.demo)
 
-  route(app, {
+  route(app, getSmsCode, {
     access: 'public',
-    method: ['GET', 'POST'],
-    url: '/user/get_sms_code',
-    fields: { phone: phoneField, type: oneOf('0', '1') },
     handler: async ({ db, fields, req }) => {
       const phone = requirePhone(fields.phone)
       await sendCode(db, sender, { phone, purpose: purposeOfType[fields.type], ip: req.ip })
@@ -25,11 +21,8 @@ export default routes((app) => {
   })
 
   // the binding screen's request
-  route(app, {
+  route(app, phoneCode, {
     access: 'public',
-    method: 'POST',
-    url: '/user/phone_code',
-    fields: { phone: phoneField },
     handler: async ({ db, fields, req }) => {
       await sendCode(db, sender, { phone: requirePhone(fields.phone), purpose: 'bind', ip: req.ip })
       return ok({ msg: '发送成功' })

@@ -1,22 +1,16 @@
-import { codeField, phoneField } from '../account/fields.ts'
+import { logout, passwordLogin, shortcutLogin, wrongPasswordMsg } from '../../../contract/account.ts'
 import { useCode } from '../account/otp.ts'
 import { checkPassword } from '../account/passwords.ts'
 import { requireCode, requirePhone } from '../account/rules.ts'
 import { clearPasswordFailures, reservePasswordAttempt, throttledMsg } from '../account/throttle.ts'
 import { logIn, userByPhone } from '../account/users.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 import { endSession } from '../http/session.ts'
 
-const wrongPasswordMsg = '账号或密码错误'
-
 export default routes((app) => {
-  route(app, {
+  route(app, shortcutLogin, {
     access: 'public',
-    method: 'POST',
-    url: '/apis/user/shortcut_login',
-    fields: { phone: phoneField, code: codeField },
     handler: ({ db, fields, reply }) => {
       const phone = requirePhone(fields.phone)
       const code = requireCode(fields.code)
@@ -31,11 +25,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, passwordLogin, {
     access: 'public',
-    method: 'POST',
-    url: '/apis/user/login',
-    fields: { phone: phoneField, pass: text({ optional: true, max: 64, msg: wrongPasswordMsg }) },
     handler: async ({ db, config, fields, req, reply }) => {
       const phone = requirePhone(fields.phone)
       if (fields.pass === '') return refuse('请输入密码')
@@ -49,10 +40,8 @@ export default routes((app) => {
   })
 
   // the app clears its store; this ends the server's side (also when there is nothing to end)
-  route(app, {
+  route(app, logout, {
     access: 'public',
-    method: 'POST',
-    url: '/user/logout',
     handler: async ({ db, reply }) => {
       await endSession(db, reply)
       return ok({ msg: '退出成功' })

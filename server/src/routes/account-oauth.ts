@@ -1,30 +1,17 @@
-import { codeField, phoneField } from '../account/fields.ts'
+import { bindPhone, qqLogin, wechatLogin } from '../../../contract/account.ts'
 import { type Provider, consumeGrant, grantExpiredMsg, hasLink, linkIdentity, linkedUserId, liveGrant, providerNames } from '../account/oauth.ts'
 import { useCode } from '../account/otp.ts'
 import { requireCode, requirePhone } from '../account/rules.ts'
 import { againAfterRace, createAccount, logIn, userById, userByPhone } from '../account/users.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { oneOf, text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
-
-// What the app posts about the identity. Only `openid` is used, and only to pick the grant:
-// the profile comes from the grant, which the provider vouched for.
-const identityFields = {
-  openid: text({ max: 128, msg: grantExpiredMsg }),
-  nickname: text({ optional: true, max: 100 }),
-  headimgurl: text({ optional: true, max: 1000 }),
-  sex: text({ optional: true, max: 10 }),
-}
 
 const bindFirstMsg = '请先绑定手机号'
 
 export default routes((app) => {
-  const oauthLogin = (url: string, provider: Provider) =>
-    route(app, {
+  const oauthLogin = (declared: typeof wechatLogin | typeof qqLogin, provider: Provider) =>
+    route(app, declared, {
       access: 'public',
-      method: 'POST',
-      url,
-      fields: identityFields,
       handler: ({ db, fields, req, reply }) =>
         db.transaction().execute(async (trx) => {
           const grant = await liveGrant(trx, req, provider, fields.openid)
@@ -36,15 +23,12 @@ export default routes((app) => {
           return ok({ msg: '登录成功', data: await logIn(trx, reply, (await userById(trx, userId))!) })
         }),
     })
-  oauthLogin('/user/wechat_login', 'weixin')
-  oauthLogin('/user/qq_login', 'qq')
+  oauthLogin(wechatLogin, 'weixin')
+  oauthLogin(qqLogin, 'qq')
 
   // Binds the identity to the phone: a new account for a new phone, a link for a known one.
-  route(app, {
+  route(app, bindPhone, {
     access: 'public',
-    method: 'POST',
-    url: '/apis/user/bangdin_phone',
-    fields: { ...identityFields, type: oneOf('1', '2'), phone: phoneField, code: codeField },
     handler: ({ db, fields, req, reply }) => {
       const provider: Provider = fields.type === '1' ? 'weixin' : 'qq'
       const phone = requirePhone(fields.phone)

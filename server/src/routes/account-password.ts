@@ -1,4 +1,4 @@
-import { codeField, namedUser, passwordField, phoneField } from '../account/fields.ts'
+import { findPass, register, setNewPwd } from '../../../contract/account.ts'
 import { useCode } from '../account/otp.ts'
 import { checkPassword, hashPassword } from '../account/passwords.ts'
 import { requireCode, requireNewPassword, requirePhone } from '../account/rules.ts'
@@ -13,11 +13,8 @@ const registeredMsg = '该手机号已注册，请直接登录'
 export default routes((app) => {
   // The code comes first, and the slow hash only after it was right: a wrong or dead code costs a try
   // and no hashing, so the few tries a code allows also bound the work a caller can cause.
-  route(app, {
+  route(app, register, {
     access: 'public',
-    method: 'POST',
-    url: '/apis/user/register',
-    fields: { phone: phoneField, pass: passwordField, code: codeField },
     handler: async ({ db, config, fields, reply }) => {
       const phone = requirePhone(fields.phone)
       const code = requireCode(fields.code)
@@ -41,11 +38,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, findPass, {
     access: 'public',
-    method: 'POST',
-    url: '/apis/user/findPass',
-    fields: { phone: phoneField, pass: passwordField, code: codeField },
     handler: async ({ db, config, fields }) => {
       const phone = requirePhone(fields.phone)
       const code = requireCode(fields.code)
@@ -68,11 +62,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, setNewPwd, {
     access: 'user',
-    method: 'POST',
-    url: '/apis/user/set_new_pwd',
-    fields: { user_id: namedUser, phone: phoneField, code: codeField, old_pwd: passwordField, new_pwd: passwordField },
     handler: async ({ db, config, fields, userId, session, req }) => {
       const phone = requirePhone(fields.phone)
       const code = requireCode(fields.code)

@@ -1,24 +1,14 @@
-import { namedUser } from '../account/fields.ts'
+import { fankui } from '../../../contract/account.ts'
 import { isEmail, isPhone } from '../account/rules.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 
 const dailyLimit = 10
 const dayMs = 24 * 60 * 60 * 1000
 
 export default routes((app) => {
-  route(app, {
+  route(app, fankui, {
     access: 'user',
-    method: 'POST',
-    url: '/apis/fankui/fankui',
-    fields: {
-      user_id: namedUser,
-      user_name: text({ optional: true, max: 20, msg: '姓名不能超过20个字' }),
-      phone: text({ optional: true, max: 20, msg: '手机号码格式不正确' }),
-      email: text({ optional: true, max: 60, msg: '邮箱账号格式不正确' }),
-      content: text({ optional: true, max: 500, multiline: true, msg: '建议内容不能超过500字' }),
-    },
     handler: async ({ db, fields, userId }) => {
       const name = fields.user_name.trim()
       const content = fields.content.trim()

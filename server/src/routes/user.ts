@@ -1,38 +1,22 @@
-import { namedUser } from '../account/fields.ts'
+import { aboutArticle, agreementArticle, centreUserInfo, getAppver, saveHeadimg, setInfo, userInfo } from '../../../contract/account.ts'
 import { userById, userRecord } from '../account/users.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { oneOf, text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 
 export default routes((app) => {
-  // the version of the build this server runs; the app offers the update package when it differs
-  route(app, {
+  route(app, getAppver, {
     access: 'public',
-    method: ['GET', 'POST'],
-    url: '/user/get_appver',
     handler: ({ config }) => ok({ msg: '获取成功', data: { appver: config.appVersion } }),
   })
 
-  // the personal centre (under /apis/) and the profile read the same record
-  route(app, {
+  route(app, [centreUserInfo, userInfo], {
     access: 'user',
-    method: ['GET', 'POST'],
-    urls: ['/apis/user/user_info', '/user/user_info'],
-    fields: { id: namedUser },
     userField: ['id'],
     handler: async ({ db, userId }) => ok({ msg: '获取成功', data: userRecord((await userById(db, userId))!) }),
   })
 
-  route(app, {
+  route(app, setInfo, {
     access: 'user',
-    method: 'POST',
-    url: '/user/setInfo',
-    fields: {
-      id: namedUser,
-      nick: text({ optional: true, max: 20, msg: '昵称不能超过20个字' }),
-      age: text({ optional: true, max: 10, msg: '年龄格式不正确' }),
-      sex: oneOf('0', '1', '2'),
-    },
     userField: ['id'],
     handler: async ({ db, fields, userId }) => {
       const nick = fields.nick.trim()
@@ -45,11 +29,8 @@ export default routes((app) => {
   })
 
   // the avatar must be a picture this user uploaded, so no outside address ends up in other screens
-  route(app, {
+  route(app, saveHeadimg, {
     access: 'user',
-    method: 'POST',
-    url: '/user/save_headimg',
-    fields: { id: namedUser, headimg: text({ max: 200, msg: '请先上传头像' }) },
     userField: ['id'],
     handler: async ({ db, fields, userId }) => {
       const own = await db
@@ -64,16 +45,14 @@ export default routes((app) => {
     },
   })
 
-  const article = (url: string, key: string) =>
-    route(app, {
+  const article = (declared: typeof aboutArticle | typeof agreementArticle, key: string) =>
+    route(app, declared, {
       access: 'public',
-      method: ['GET', 'POST'],
-      url,
       handler: async ({ db }) => {
         const row = await db.selectFrom('articles').select(['title', 'content']).where('key', '=', key).executeTakeFirst()
         return row ? ok({ msg: '获取成功', data: row }) : refuse('暂无内容')
       },
     })
-  article('/user/about_article', 'about')
-  article('/user/xieyi_article', 'agreement')
+  article(aboutArticle, 'about')
+  article(agreementArticle, 'agreement')
 })

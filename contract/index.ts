@@ -1,0 +1,15 @@
+// Every declared call, by family. The app imports types only (`import type`), so no schema ships.
+import type { AnswerOf, Call, KeyOf, SentFields } from './call.ts'
+import * as account from './account.ts'
+
+export const families = { account } as const
+
+type Exports = { [F in keyof typeof families]: (typeof families)[F][keyof (typeof families)[F]] }[keyof typeof families]
+export type DeclaredCall = Extract<Exports, Call>
+
+/** Calls by the address a screen names them with. */
+type ByKey = { [C in DeclaredCall as KeyOf<C>]: C }
+
+export type CallKey = keyof ByKey
+export type FieldsFor<K extends CallKey> = SentFields<ByKey[K]>
+export type AnswerFor<K extends CallKey> = AnswerOf<ByKey[K]>
