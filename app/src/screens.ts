@@ -52,5 +52,3 @@ const pending: ScreenLoader = () => import('./shell/Pending.vue')
 
 /** Screens that later work fills in open a placeholder rather than nothing. */
 export const findScreen = (id: ScreenId): ScreenLoader => SCREENS[id] ?? pending
-
-export const builtScreens = (): ScreenId[] => Object.keys(SCREENS) as ScreenId[]

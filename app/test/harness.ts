@@ -3,7 +3,7 @@ import { setRuntime, type Runtime, type ScreenId, type ViewEvent, type StoreKey,
 import type { NetworkType } from '../src/runtime/network'
 import { createViews } from '../src/runtime/views'
 import { createNotices } from '../src/runtime/notices'
-import { memoryStore } from '../src/runtime/store'
+import { memoryStore } from './memoryStore'
 import type { NativeUi } from '../src/runtime/ui'
 import type { HttpRequest } from '../src/runtime/http'
 import type { Device } from '../src/runtime/device'

@@ -10,11 +10,6 @@ export function check_login(): boolean {
   return false
 }
 
-/** Opens the login screen when nobody is logged in (the common case). */
-export function loginOrOpen(): boolean {
-  return check_login()
-}
-
 /** Toasts "请先登录" when nobody is logged in (help centre, chats). */
 export function loginOrToast(): boolean {
   if (isLoggedIn()) return true

@@ -1,4 +1,4 @@
-import { STORE_KEYS, type StoreKey } from './ids'
+import type { StoreKey } from './ids'
 
 export interface KeyValueStore {
   get(key: StoreKey): string | undefined
@@ -26,16 +26,3 @@ export function browserStore(storage: Storage = window.localStorage): KeyValueSt
     },
   }
 }
-
-export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): KeyValueStore & { dump(): Record<string, string> } {
-  const data = new Map<string, string>(Object.entries(initial).filter((e): e is [string, string] => e[1] !== undefined))
-  return {
-    get: (key) => data.get(key),
-    set: (key, value) => void data.set(key, String(value)),
-    remove: (key) => void data.delete(key),
-    clear: () => data.clear(),
-    dump: () => Object.fromEntries(data),
-  }
-}
-
-export const isStoreKey = (k: string): k is StoreKey => (STORE_KEYS as readonly string[]).includes(k)
