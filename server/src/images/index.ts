@@ -1,6 +1,9 @@
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 
+// each upload is decoded once: libvips' operation cache would only hold on to its pixels
+sharp.cache(false)
+
 export type ImageKind = 'png' | 'jpeg' | 'webp'
 
 export const imageTypes: Record<ImageKind, { mime: string; ext: string }> = {
