@@ -1,17 +1,18 @@
 // Picture uploads through the server: a phone-sized 4 MB JPEG sent one after another and a few at
-// once, the time each takes and the server's peak memory. The server runs in a child process of
-// its own, so its memory is not mixed with the client's buffers or the making of the picture.
+// once, the time each takes and the server's peak memory, for an older commit (BENCH_BASELINE) and
+// today's code in one run. The server runs in a child process of its own, so its memory is not
+// mixed with the client's buffers or the making of the picture.
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import sharp from 'sharp'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
-import { seedAccounts } from '../server/src/db/seed/accounts.ts'
-import { createSession, sessionCookie } from '../server/src/http/session.ts'
 import { reencodeImage } from '../server/src/images/index.ts'
+import { here, worktreeOf } from './servers.ts'
+
+const BASELINE = process.env.BENCH_BASELINE ?? '79cc23b'
 
 const pictureBytes = 4 * 1024 * 1024
 const sequential = 20
@@ -21,11 +22,27 @@ const rounds = 5
 type Ready = { port: number; cookie: string; userId: number }
 type Memory = { rss: number; peak: number; maxRss: number }
 
+type Fn = (...args: never[]) => Promise<never>
+
+/** The server of the checkout named by BENCH_ROOT, so that an older commit runs its own code. */
+async function serverOf(root: string) {
+  const load = async (file: string) => (await import(pathToFileURL(join(root, 'server/src', file)).href)) as Record<string, unknown>
+  const [app, config, accounts, session] = await Promise.all([load('app.ts'), load('config.ts'), load('db/seed/accounts.ts'), load('http/session.ts')])
+  return {
+    buildApp: app.buildApp as Fn,
+    loadConfig: config.loadConfig as (env: Record<string, string | undefined>) => never,
+    seedAccounts: accounts.seedAccounts as Fn,
+    createSession: session.createSession as (db: unknown, userId: number) => Promise<{ token: string }>,
+    sessionCookie: session.sessionCookie as string,
+  }
+}
+
 async function serve(): Promise<void> {
   const send = (m: Ready | Memory) => process.send?.(m)
+  const { buildApp, loadConfig, seedAccounts, createSession, sessionCookie } = await serverOf(process.env.BENCH_ROOT ?? here)
   const config = loadConfig({ DATA_DIR: process.env.BENCH_DATA_DIR, APP_DIST: join(process.env.BENCH_DATA_DIR ?? '', 'dist'), DEMO: '1', LOG_LEVEL: 'warn', UPLOAD_MAX_BYTES: String(2 * pictureBytes), UPLOAD_DAILY_LIMIT: '100000' })
-  const app = await buildApp(config, { logger: false, dueJobs: false })
-  await seedAccounts(app.db, config)
+  const app = (await buildApp(config as never, { logger: false, dueJobs: false } as never)) as Awaited<ReturnType<typeof import('../server/src/app.ts').buildApp>>
+  await seedAccounts(app.db as never, config as never)
   const user = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
   const { token } = await createSession(app.db, user.id)
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -65,9 +82,9 @@ const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB'
 const ms = (n: number) => n.toFixed(0) + ' ms'
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 
-async function bench(): Promise<void> {
+async function bench(label: string, root: string, what: string, decodeAlone: boolean): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
-  const server = fork(import.meta.filename, ['serve'], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DATA_DIR: dataDir } })
+  const server = fork(import.meta.filename, ['serve'], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_ROOT: root } })
   const next = <T>() => new Promise<T>((resolve, reject) => (server.once('message', (m) => resolve(m as T)), server.once('exit', () => reject(new Error('the server stopped')))))
   const ask = (m: string) => (server.send(m), next<Memory>())
   try {
@@ -105,7 +122,7 @@ async function bench(): Promise<void> {
 
     // the decode and encode alone, in this process: what the server adds is the rest
     const alone: number[] = []
-    for (let k = 0; k < 5; k++) {
+    for (let k = 0; decodeAlone && k < 5; k++) {
       const t = performance.now()
       const out = await reencodeImage(jpeg)
       alone.push(performance.now() - t)
@@ -115,9 +132,9 @@ async function bench(): Promise<void> {
     times.sort((a, b) => a - b)
     each.sort((a, b) => a - b)
     alone.sort((a, b) => a - b)
-    console.log(`Picture upload (${mb(jpeg.length)} JPEG of noise, ${meta.width} x ${meta.height}; decoded, turned upright and encoded afresh)`)
+    console.log(`${label}: picture upload (${mb(jpeg.length)} JPEG of noise, ${meta.width} x ${meta.height}; ${what})`)
     console.log(`  one at a time, ${sequential} uploads: p50 ${ms(pct(times, 50))}, max ${ms(times.at(-1) ?? 0)}, ${mb((jpeg.length * 1000) / pct(times, 50))}/s`)
-    console.log(`    of which decode + encode alone: p50 ${ms(pct(alone, 50))}`)
+    if (decodeAlone) console.log(`    of which decode + encode alone: p50 ${ms(pct(alone, 50))}`)
     console.log(`  ${parallel} at once, ${rounds} rounds: each p50 ${ms(pct(each, 50))}, max ${ms(each.at(-1) ?? 0)}; a round p50 ${ms(pct(batches, 50))}`)
     console.log(`Server memory (resident set, sampled every 5 ms)`)
     console.log(`  before any upload ${mb(fresh.rss)}, after the first ${mb(idle.rss)}`)
@@ -130,4 +147,12 @@ async function bench(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') await serve()
-else await bench()
+else {
+  const baseline = worktreeOf(BASELINE)
+  try {
+    await bench(`before (${BASELINE})`, baseline.root, 'metadata cut out by our own parser', false)
+    await bench('now', here, 'decoded, turned upright and encoded afresh', true)
+  } finally {
+    baseline.done()
+  }
+}
