@@ -7,7 +7,7 @@ import { families } from '../../contract/index.ts'
 import { Refusal, ok } from '../src/http/envelope.ts'
 import { busyMsg } from '../src/http/errors.ts'
 import { route, routes } from '../src/http/route.ts'
-import { type AppModule, type RoutePlugin, accounts, appModules } from '../src/modules.ts'
+import { type AppModule, type RoutePlugin, accounts, appModules, appShell, payments, uploads } from '../src/modules.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
 interface Registered {
@@ -45,20 +45,38 @@ const declarations = Object.entries(families).flatMap(([family, exports]) =>
   Object.entries(exports).flatMap(([name, value]) => (isCall(value) ? [{ family, name, call: value }] : [])),
 )
 
-/** The app's calls (routes served through route()) that no declaration covers, as "METHOD /path". */
+/** What declared modules serve that is no call of the app, and why. */
+const outsideContract: Record<string, string> = {
+  'POST /pay/notify/alipay': "the gateway's notify, server to server, answered in plain text",
+  'POST /pay/notify/wxpay': "the gateway's notify, server to server, answered in plain text",
+  'GET /update/up_orvanta.wgt': 'the signed update package the runtime downloads',
+  'GET /appdown/goods_detail': 'an HTML page behind a shared link',
+  'GET /appdown/add_down': 'an HTML page behind a shared link',
+  'GET /apis/appdown/add_down': 'an HTML page behind a shared link',
+  'GET /': "the built app's page",
+  'GET /index.html': "the built app's page",
+  'GET /config.json': 'the four roots as plain JSON, no envelope',
+  'GET /*': "the built app's files",
+  'GET /uploads/*': 'the stored pictures',
+}
+
+/** The routes that no declaration covers and that are not listed outside the contract, as "METHOD /path". */
 function uncoveredRoutes(seen: Registered[]): string[] {
   const declared = new Set(declarations.flatMap(({ call: c }) => c.methods.map((m) => `${m} ${serverPath(c)}`)))
-  return seen.filter((r) => r.call !== undefined && !declared.has(`${r.method} ${r.url}`)).map((r) => `${r.method} ${r.url}`)
+  const key = (r: Registered) => `${r.method} ${r.url}`
+  return seen.filter((r) => !declared.has(key(r)) && !Object.hasOwn(outsideContract, key(r))).map(key)
 }
 
 describe('declarations and routes', () => {
   // the modules whose families are declared; each must leave no route undeclared
-  const declaredModules = [accounts.name]
+  const declaredModules = [accounts.name, payments.name, uploads.name, appShell.name]
   const full = routeRecorder()
   const declaredRoutes: Registered[] = []
   let app: TestServer
   beforeAll(async () => {
     app = await makeServer({
+      // with a build, so that the built files' route is there too
+      dist: true,
       extraRoutes: [full.plugin],
       modules: (config) => appModules(config).map((m) => (declaredModules.includes(m.name) ? heardModule(m, declaredRoutes) : m)),
     })
@@ -78,6 +96,11 @@ describe('declarations and routes', () => {
   it('declares every route of the declared families, whatever the others still lack', () => {
     expect(declaredRoutes.filter((r) => r.call !== undefined).length).toBeGreaterThan(0)
     expect(uncoveredRoutes(declaredRoutes)).toEqual([])
+  })
+
+  it('lists outside the contract only routes a declared module serves without a declaration', () => {
+    const byHand = new Set(declaredRoutes.filter((r) => r.call === undefined).map((r) => `${r.method} ${r.url}`))
+    expect(Object.keys(outsideContract).filter((r) => !byHand.has(r))).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import { runtime, type NoticeName, type ScreenId } from '../runtime'
 import type { PaymentChannel, PaymentError } from '../runtime/device/payment'
 import { currentUserId } from './login'
-import { isOk, type Answer, type Method } from './request'
+import { isOk, type Answer, type AnswerFor, type FieldsFor, type Method } from './request'
 import type { Screen } from './screen'
 
 // Settling an order serial: by balance in one request, or online with the server's order string.
@@ -46,15 +46,26 @@ export function pickChannels(list: readonly PaymentChannel[]): Channels {
   return found
 }
 
+export type OrderStringPath = 'pay/ali_pay' | 'pay/wechat_pay'
+/** The order string is asked for by the caller's method on the channel's path. */
+export type OrderStringCall = `${Method} base_url ${OrderStringPath}`
+
 /** The online path is chosen by the shown name; anything else is no channel at all. */
-export function onlineRoute(name: string): { channel: keyof Channels; path: 'pay/ali_pay' | 'pay/wechat_pay' } | null {
+export function onlineRoute(name: string): { channel: keyof Channels; path: OrderStringPath } | null {
   if (name === '支付宝') return { channel: 'alipay', path: 'pay/ali_pay' }
   if (name === '微信支付') return { channel: 'wechat', path: 'pay/wechat_pay' }
   return null
 }
 
-export const orderStringPath = (path: string, type: PayType, orderSn: string): string =>
-  `${path}?type=${type}&order_sn=${encodeURIComponent(orderSn)}`
+export const orderStringPath = (path: OrderStringPath, fields: FieldsFor<OrderStringCall>): string =>
+  `${path}?type=${fields.type}&order_sn=${encodeURIComponent(fields.order_sn)}`
+
+// The fields go in the query the screen builds, with no body even for a POST, which the declared
+// form (a POST's fields in its body) would not send; the answer is the declared one all the same.
+function askOrderString<K extends OrderStringCall>(screen: Screen, call: K, fields: FieldsFor<K>): Promise<AnswerFor<K> | null> {
+  const [method, , path] = call.split(' ') as [Method, 'base_url', OrderStringPath]
+  return screen.request(method, 'base_url', orderStringPath(path, fields)) as Promise<AnswerFor<K> | null>
+}
 
 /** One thing a caller does after a payment outcome, in table order. */
 export type PayStep =
@@ -154,7 +165,7 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
 
   /** True when paid. A lost answer shows nothing and leaves the serial as it was. */
   async function balancePay(orderSn: string): Promise<boolean> {
-    const answer = await screen.request('POST', 'base_url', 'pay/balance_pay', { user_id: currentUserId(), type: caller.type, order_sn: orderSn })
+    const answer = await screen.request('POST base_url pay/balance_pay', { user_id: currentUserId(), type: caller.type, order_sn: orderSn })
     if (!answer) return false
     ui.toast(answer.msg ?? '')
     if (!isOk(answer)) return false
@@ -171,13 +182,14 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
       return false
     }
     // Only the HTTP status counts here: the envelope's code is not looked at.
-    const answer = await screen.request(caller.orderString, 'base_url', orderStringPath(route.path, caller.type, orderSn))
+    const answer = await askOrderString(screen, `${caller.orderString} base_url ${route.path}`, { type: caller.type, order_sn: orderSn })
     ui.closeWaiting()
     if (!answer) {
       ui.alert('获取订单信息失败！')
       return false
     }
-    const paid = await device.payment.request(channels[route.channel], String(answer.pay ?? '')).then(
+    const orderString = 'pay' in answer ? String(answer.pay ?? '') : ''
+    const paid = await device.payment.request(channels[route.channel], orderString).then(
       () => true,
       () => false,
     )
@@ -200,5 +212,5 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
 
 /** The user's method order, asked once when the paying screen loads. */
 export async function loadMethodOrder(screen: Screen): Promise<PayMethod[]> {
-  return methodOrder(await screen.request('POST', 'iapi', '/apis/user/get_payment', { user_id: currentUserId() }))
+  return methodOrder(await screen.request('POST iapi /apis/user/get_payment', { user_id: currentUserId() }))
 }

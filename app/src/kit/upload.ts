@@ -1,4 +1,8 @@
 import { runtime } from '../runtime'
+import { parseAnswer, type AnswerFor, type FieldsFor } from './request'
+
+/** Both upload addresses take the same form and give the same answer. */
+type Upload = 'POST base_url upload/img' | 'POST base_url upload_file.php'
 
 export interface UploadRequest {
   url: string
@@ -18,17 +22,11 @@ export const newUploadUid = (): string => String(10_000_000 + Math.floor(Math.ra
 export async function uploadFile(req: UploadRequest): Promise<void> {
   const { ui, device } = runtime()
   ui.showWaiting('上传中...')
-  const fields = { client: '', userId: String(req.userId), type: String(req.type), n: String(req.n), uid: newUploadUid() }
+  const fields = { client: '', userId: String(req.userId), type: String(req.type), n: String(req.n), uid: newUploadUid() } satisfies FieldsFor<Upload>
   const result = await device.upload(req.url, fields, [{ key: 'uploadkey', file: req.file }])
-  let answer: { files?: { uploadkey?: unknown } } | undefined
-  if (result.status === 200) {
-    try {
-      answer = JSON.parse(result.body) as typeof answer
-    } catch {
-      answer = undefined
-    }
-  }
-  const path = answer?.files?.uploadkey
+  const answer = result.status === 200 ? (parseAnswer(result.body) as AnswerFor<Upload> | null) : null
+  // only the stored path counts, whatever the code says
+  const path: unknown = answer && 'files' in answer ? answer.files?.uploadkey : undefined
   if (typeof path === 'string') {
     const stored = path
     const whole = answer as Record<string, unknown>

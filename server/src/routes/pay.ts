@@ -1,6 +1,6 @@
+import { aliPay, balancePay, centreAliPay, centreBalancePay, centreWechatPay, getPayment, userGetPayment, wechatPay } from '../../../contract/payments.ts'
 import { rootsFor } from '../config.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { int, text } from '../http/fields.ts'
 import { requestOrigin } from '../http/origin.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
@@ -9,16 +9,11 @@ import { payMethods } from '../payments/methods.ts'
 import { type GatewayChannel, orderString } from '../payments/order-string.ts'
 import { checkPayable, payByBalance } from '../payments/settle.ts'
 
-const payFields = {
-  type: int({ min: 1, max: 999, msg: '支付类型错误' }),
-  order_sn: text({ max: 40, msg: '订单不存在' }),
-}
+type OrderStringCall = typeof aliPay | typeof centreAliPay | typeof wechatPay | typeof centreWechatPay
 
 export default routes((app) => {
-  route(app, {
+  route(app, [getPayment, userGetPayment], {
     access: 'user',
-    method: 'POST',
-    urls: ['/apis/user/get_payment', '/user/get_payment'],
     handler: async ({ db, userId }) => {
       const pay = await payMethods(db, userId)
       return ok({ msg: '获取成功', pay, data: pay })
@@ -26,11 +21,8 @@ export default routes((app) => {
   })
 
   // POST only: it moves money
-  route(app, {
+  route(app, [balancePay, centreBalancePay], {
     access: 'user',
-    method: 'POST',
-    urls: ['/pay/balance_pay', '/apis/pay/balance_pay'],
-    fields: payFields,
     handler: async ({ db, userId, fields }) => {
       const paid = await payByBalance(db, app.payKinds, { orderSn: fields.order_sn, userId, payType: fields.type })
       if (!paid.ok) return refuse(paid.msg)
@@ -39,13 +31,9 @@ export default routes((app) => {
   })
 
   // The order string only describes the payment; nothing changes until the gateway's notify.
-  const gatewayRoute = (name: string, channel: GatewayChannel) =>
-    route(app, {
+  const gatewayRoute = (calls: readonly OrderStringCall[], channel: GatewayChannel) =>
+    route(app, calls, {
       access: 'user',
-      // GET from the cart and the order detail, an empty POST from the other screens
-      method: ['GET', 'POST'],
-      urls: [`/pay/${name}`, `/apis/pay/${name}`],
-      fields: payFields,
       handler: async ({ db, config, req, userId, fields }) => {
         const keys = await gatewayKeys(db, config)
         if (!keys) return refuse('暂不支持在线支付，请使用余额支付')
@@ -57,6 +45,6 @@ export default routes((app) => {
         return ok({ msg: '获取成功', pay, data: { order_sn: order.order_sn, money: yuan(order.amount_cents) } })
       },
     })
-  gatewayRoute('ali_pay', 'alipay')
-  gatewayRoute('wechat_pay', 'wxpay')
+  gatewayRoute([aliPay, centreAliPay], 'alipay')
+  gatewayRoute([wechatPay, centreWechatPay], 'wxpay')
 })

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
+import { uploadFilePhp, uploadImg } from '../../../contract/uploads.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { text } from '../http/fields.ts'
 import { notImageMsg, route, routes, tooLargeMsg } from '../http/route.ts'
 import { reencodeImage } from '../images/index.ts'
 import { storeUpload, uploadsDir } from '../uploads.ts'
@@ -11,20 +11,10 @@ const servedPicture = /^\/?[0-9a-z_-]+\/[0-9a-z_-]+\.(?:png|jpg|webp)$/i
 export default routes(async (app) => {
   const { config } = app
 
-  // The single-file upload of the app sends these form fields with the picture under "uploadkey";
-  // "uid" is a random number per upload, not a user.
-  route(app, {
+  // The single-file upload of the app: its form fields, with the picture under "uploadkey".
+  route(app, [uploadImg, uploadFilePhp], {
     access: 'user',
-    method: 'POST',
-    urls: ['/upload/img', '/upload_file.php'],
     files: true,
-    fields: {
-      client: text({ optional: true, max: 100 }),
-      userId: text({ optional: true, max: 20 }),
-      type: text({ optional: true, max: 100 }),
-      n: text({ optional: true, max: 100 }),
-      uid: text({ optional: true, max: 20 }),
-    },
     handler: async ({ files, userId, db }) => {
       const file = files.find((f) => f.field === 'uploadkey')
       if (!file) return refuse(notImageMsg)
