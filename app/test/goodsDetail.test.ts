@@ -25,10 +25,13 @@ const GROUPS = [
   { name: '电压', values: [{ id: 21, label: '380V' }] },
 ]
 
+/** The lookup's query as the server reads it (the commas of `attr` go percent-encoded). */
+const lookupQuery = (url: string) => decodeURIComponent(url.split('?')[1])
+
 const server = (over: ServerRoutes = {}): ServerRoutes => ({
   '/goods/goods_detail': { code: 1, data: item(), guige_count: 2, guige: GROUPS },
   '/goods/goods_pingjia': { code: 1, count: 0, data: [] },
-  '/goods/get_goods_price': (req) => ({ result: `${req.url.split('?')[1]}`, goods_attr: 'attr:' + req.url.split('attr=')[1].split('&')[0] }),
+  '/goods/get_goods_price': (req) => ({ result: lookupQuery(req.url), goods_attr: 'attr:' + req.fields.attr }),
   '/user/check_collection': { code: 0 },
   ...over,
 })
@@ -41,7 +44,7 @@ async function openDetail(routes: ServerRoutes = server(), store: Partial<Record
   return { h, el, q }
 }
 
-const lookups = (h: Harness) => h.requests.filter((r) => r.path === '/goods/get_goods_price').map((r) => r.url.split('?')[1])
+const lookups = (h: Harness) => h.requests.filter((r) => r.path === '/goods/get_goods_price').map((r) => lookupQuery(r.url))
 const cartRequests = (h: Harness) => h.requests.filter((r) => r.path === '/Order/add_tocart')
 const sheetShown = (el: HTMLElement) => {
   const sheet = el.querySelector<HTMLElement>('.sheet')

@@ -69,7 +69,7 @@ function uncoveredRoutes(seen: Registered[]): string[] {
 
 describe('declarations and routes', () => {
   // the modules whose families are declared; each must leave no route undeclared
-  const declaredModules = [accounts.name, payments.name, uploads.name, appShell.name]
+  const declaredModules = [accounts.name, payments.name, uploads.name, appShell.name, 'catalogue', 'jobs']
   const full = routeRecorder()
   const declaredRoutes: Registered[] = []
   let app: TestServer

@@ -2,16 +2,18 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { runtime } from '../runtime'
 import { isOk, type Answer } from './request'
 
-export interface PagedListOptions<Row> {
+/** A declared call's answer types its pages; an undeclared one is a plain Answer. */
+export interface PagedListOptions<Row, A extends Answer = Answer> {
   /** Form 1 (goods, reviews, points) or form 2 (markets, orders, boards, messages). */
   form: 1 | 2
   /** Asks the server for the rows after the ones shown. */
-  load(start: number): Promise<Answer | null>
+  load(start: number): Promise<A | null>
   /** Form 1: the end-of-list text, e.g. "暂无更多商品~". */
   endText?: string
   /** Form 2: the text when the server refuses, e.g. "暂无数据". */
   emptyText?: string
-  rowsOf?(answer: Answer): Row[]
+  /** The rows of a successful page; `data` unless told. */
+  rowsOf?(answer: A & { code: 1 }): Row[]
   /** Form 1: the end text when a successful page holds no rows (the shop page's empty shop). */
   noRowsText?: string
   /** 'hold': a refusal changes nothing on screen and the list asks no more until it restarts. */
@@ -38,7 +40,7 @@ const countOf = (answer: Answer) => Number(answer.count ?? 0) || 0
 const defaultRows = <Row>(answer: Answer) => (Array.isArray(answer.data) ? (answer.data as Row[]) : [])
 
 /** The offset sent is always the number of rows shown. */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function usePagedList<Row, A extends Answer = Answer>(options: PagedListOptions<Row, A>): PagedList<Row> {
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
   const loading = ref(false)
   const finished = ref(false)

@@ -1,34 +1,10 @@
-export interface AttrValue {
-  id: number | string
-  label: string
-}
-export interface AttrGroup {
-  name: string
-  values: AttrValue[]
-}
+import type { AnswerFor, FieldsFor } from '../kit/request'
 
-export interface GoodsDetail {
-  goods_thumb?: string[]
-  goods_name?: string
-  goods_price?: number | string
-  brand?: string
-  factory_name?: string
-  is_shipping?: number | string
-  shipping_money?: number | string
-  sale?: number | string
-  score?: number | string
-  goods_desc?: string[]
-  goods_param?: string[]
-  shop_id?: number | string
-}
+type Detail = Extract<AnswerFor<'POST base_url goods/goods_detail'>, { code: 1 }>
 
-export interface Review {
-  headimg?: string
-  nick?: string
-  p_time?: string
-  p_content?: string
-  p_pic?: string[]
-}
+export type AttrGroup = Detail['guige'][number]
+/** Empty until the detail answers. */
+export type GoodsDetail = Partial<Detail['data']>
 
 export const shippingLine = (d: GoodsDetail): string =>
   Number(d.is_shipping) === 1 ? '免运费' : '运费：￥' + (d.shipping_money ?? '') + ' ' + '元/件'
@@ -45,11 +21,16 @@ export const groupsOf = (count: unknown, groups: unknown): AttrGroup[] =>
 export const firstChoices = (groups: AttrGroup[]): (number | string | undefined)[] => groups.map((g) => g.values?.[0]?.id)
 
 /**
- * The lookup's query, built by the screen; null while some group has nothing selected.
- * With no groups `attr` is empty.
+ * The lookup's fields, in this order; null while some group has nothing selected.
+ * `attr` is the selected ids joined by commas, empty with no groups.
  */
-export function priceQuery(goodId: string, groups: AttrGroup[], chosen: (number | string | undefined)[], quantity: number): string | null {
+export function priceFields(
+  goodId: string,
+  groups: AttrGroup[],
+  chosen: (number | string | undefined)[],
+  quantity: number,
+): FieldsFor<'GET base_url goods/get_goods_price'> | null {
   const ids = chosen.filter((id): id is number | string => id !== undefined)
   if (ids.length !== groups.length) return null
-  return 'goods_id=' + goodId + '&attr=' + ids.join(',') + '&number=' + quantity
+  return { goods_id: goodId, attr: ids.join(','), number: quantity }
 }

@@ -1,21 +1,12 @@
-export interface TopCategory {
-  cate_id: number | string
-  name: string
-}
-export interface HotGoods {
-  goods_id: number | string
-  goods_thumb: string
-  goods_name: string
-}
-export interface ShopLogo {
-  shop_id: number | string
-  shop_logo: string
-}
-export interface SubCategory {
-  cate_id: number | string
-  name: string
-  img: string
-}
+import type { AnswerFor, CallKey } from '../kit/request'
+
+type Served<K extends CallKey> = Extract<AnswerFor<K>, { code: 1 }>
+type MallFront = Served<'GET base_url goods/parts_mall'>['data']
+
+export type TopCategory = MallFront['category'][number]
+export type HotGoods = MallFront['recommend_goods'][number]
+export type ShopLogo = MallFront['recommend_brand'][number]
+export type SubCategory = Served<'POST base_url goods/get_sub_cate'>['data'][number]
 
 export type ColumnItem =
   | { kind: 'recommend'; label: '为你推荐' }

@@ -1,4 +1,5 @@
 import type { ScreenId } from '../runtime'
+import type { AnswerFor, CallKey } from '../kit/request'
 
 /** What a home category does when tapped; ids outside 1 to 5 do nothing. */
 export type CategoryAction =
@@ -31,29 +32,10 @@ export const INSURANCE_LINES: [string, string][] = [
 
 export const feeQuestion = (zhifu: unknown): string => '需要支付' + (zhifu == null ? '' : String(zhifu)) + '元？'
 
-export interface Banner {
-  id: number | string
-  img: string
-}
-export interface HomeCategory {
-  id: number | string
-  img: string
-  cat_name: string
-}
-export interface InsuranceRow {
-  id: number | string
-  insure_type: number | string
-}
-export interface HomeGoods {
-  id: number | string
-  goods_thumb?: string
-  goods_name: string
-  goods_price: number | string
-}
-export interface JobSeeker {
-  id: number | string
-  headimg?: string
-  name: string
-  station: string
-  money: string | number
-}
+type Served<K extends CallKey> = Extract<AnswerFor<K>, { code: 1 }>
+
+export type Banner = Served<'GET iapi /apis/shouye/get_banner'>['data'][number]
+export type HomeCategory = Served<'GET iapi /apis/shouye/get_app_cat'>['data'][number]
+export type InsuranceRow = Served<'POST iapi /apis/shouye/insurance'>['data'][number]
+export type HomeGoods = Served<'GET base_url shouye/recommend_goods'>['data'][number]
+export type JobSeeker = Served<'GET iapi /apis/shouye/get_job'>['list'][number]

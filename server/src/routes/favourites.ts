@@ -1,30 +1,21 @@
+import { addCollection, apisAddCollection, apisCheckCollection, checkCollection } from '../../../contract/catalogue.ts'
 import { findGoods } from '../catalogue/detail.ts'
 import { addFavourite, isFavourite } from '../favourites.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { id } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
-
-const both = (name: string) => [`/user/${name}`, `/apis/user/${name}`]
-const methods: ('GET' | 'POST')[] = ['GET', 'POST']
 
 export default routes((app) => {
   // The goods detail only adds (its star stays marked); removing is the favourites list's job.
-  route(app, {
+  route(app, [addCollection, apisAddCollection], {
     access: 'user',
-    method: methods,
-    urls: both('add_collection'),
-    fields: { goods_id: id() },
     handler: async ({ db, userId, fields }) => {
       if (!(await findGoods(db, fields.goods_id))) return refuse('该商品不存在或已下架')
       return (await addFavourite(db, userId, fields.goods_id)) ? ok({ msg: '收藏成功' }) : refuse('您已收藏过该商品')
     },
   })
 
-  route(app, {
+  route(app, [checkCollection, apisCheckCollection], {
     access: 'user',
-    method: methods,
-    urls: both('check_collection'),
-    fields: { goods_id: id() },
     handler: async ({ db, userId, fields }) => ((await isFavourite(db, userId, fields.goods_id)) ? ok({ msg: '已收藏' }) : refuse('未收藏')),
   })
 })

@@ -1,10 +1,19 @@
+import {
+  brandWall,
+  getGoodsList,
+  getGoodsPrice,
+  getSearchGoods,
+  getSubCate,
+  goodsDetail,
+  goodsPingjia,
+  partsMall,
+  shopHome,
+} from '../../../contract/catalogue.ts'
 import { findGoods, goodsPictures, reviewsPage, scoreOf } from '../catalogue/detail.ts'
 import { findShop, shopLogos, subCategories, topCategories } from '../catalogue/mall.ts'
-import { pageSize, start } from '../catalogue/paging.ts'
 import { loadAttrGroups, loadPriceRules, priceFor } from '../catalogue/price.ts'
 import { type GoodsListRow, type ShopList, categoryExists, goodPercent, goodsInCategory, pickedGoods, searchGoods, shopGoods } from '../catalogue/queries.ts'
-import { type Answer, ok, refuse } from '../http/envelope.ts'
-import { id, int, text } from '../http/fields.ts'
+import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 import { wholeYuan, yuan } from '../money.ts'
 
@@ -12,7 +21,6 @@ export const noGoodsMsg = '该商品不存在或已下架'
 export const noCategoryMsg = '该分类不存在'
 export const noShopMsg = '该店铺不存在'
 
-const methods: ('GET' | 'POST')[] = ['GET', 'POST']
 const hotGoodsCount = 8
 const anonymousNick = '匿名用户'
 
@@ -42,10 +50,8 @@ function day(ms: number): string {
 }
 
 export default routes((app) => {
-  route(app, {
+  route(app, partsMall, {
     access: 'public',
-    method: methods,
-    url: '/goods/parts_mall',
     handler: async ({ db }) =>
       ok({
         msg: '获取成功',
@@ -57,24 +63,18 @@ export default routes((app) => {
       }),
   })
 
-  route(app, { access: 'public', method: methods, url: '/goods/brand_wall', handler: async ({ db }) => ok({ msg: '获取成功', data: await shopLogos(db, 'on_brand_wall') }) })
+  route(app, brandWall, { access: 'public', handler: async ({ db }) => ok({ msg: '获取成功', data: await shopLogos(db, 'on_brand_wall') }) })
 
-  route(app, {
+  route(app, getSubCate, {
     access: 'public',
-    method: methods,
-    url: '/goods/get_sub_cate',
-    fields: { cate_id: id() },
     handler: async ({ db, fields }) => {
       const subs = await subCategories(db, fields.cate_id)
       return subs ? ok({ msg: '获取成功', data: subs }) : refuse(noCategoryMsg)
     },
   })
 
-  route(app, {
+  route(app, getGoodsList, {
     access: 'public',
-    method: methods,
-    url: '/goods/get_goods_list',
-    fields: { cate_id: id(), start: start(), page_size: pageSize() },
     handler: async ({ db, fields }) => {
       if (!(await categoryExists(db, fields.cate_id))) return refuse(noCategoryMsg)
       const { rows, count } = await goodsInCategory(db, fields.cate_id, fields.start, fields.page_size)
@@ -82,11 +82,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, getSearchGoods, {
     access: 'public',
-    method: methods,
-    url: '/goods/get_search_goods',
-    fields: { keyword: text({ optional: true, max: 50, msg: '搜索内容过长' }), start: start(), page_size: pageSize() },
     handler: async ({ db, fields }) => {
       if (fields.keyword.trim() === '') return refuse('请输入搜索内容')
       const { rows, count } = await searchGoods(db, fields.keyword, fields.start, fields.page_size)
@@ -94,17 +91,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, shopHome, {
     access: 'public',
-    method: methods,
-    url: '/goods/shop_home',
-    fields: {
-      shop_id: id(),
-      type: int({ min: 1, max: 3, optional: true }),
-      start: start(),
-      page_size: pageSize(),
-      keywords: text({ optional: true, max: 50, msg: '搜索内容过长' }),
-    },
     handler: async ({ db, fields }) => {
       const shop = await findShop(db, fields.shop_id)
       if (!shop) return refuse(noShopMsg)
@@ -115,11 +103,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, goodsDetail, {
     access: 'public',
-    method: methods,
-    url: '/goods/goods_detail',
-    fields: { goods_id: id() },
     handler: async ({ db, fields }) => {
       const g = await findGoods(db, fields.goods_id)
       if (!g) return refuse(noGoodsMsg)
@@ -128,12 +113,9 @@ export default routes((app) => {
       return ok({
         msg: '获取成功',
         data: {
-          id: g.id,
           goods_thumb: pictures.thumb,
           goods_name: g.goods_name,
           goods_price: yuan(g.price_cents),
-          market_price: yuan(g.market_price_cents),
-          tax: yuan(g.tax_cents),
           brand: g.brand,
           factory_name: g.factory_name,
           is_shipping: g.is_shipping,
@@ -150,16 +132,12 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, goodsPingjia, {
     access: 'public',
-    method: methods,
-    url: '/goods/goods_pingjia',
-    fields: { goods_id: id(), start: start(), page_size: pageSize(6) },
     handler: async ({ db, fields }) => {
       if (!(await findGoods(db, fields.goods_id))) return refuse(noGoodsMsg)
       const { rows, count } = await reviewsPage(db, fields.goods_id, fields.start, fields.page_size)
       const data = rows.map((r) => ({
-        id: r.id,
         headimg: r.is_anonymous ? '' : r.headimg,
         nick: r.is_anonymous ? anonymousNick : r.nick,
         p_time: day(r.created_at),
@@ -170,12 +148,8 @@ export default routes((app) => {
     },
   })
 
-  // The screen builds this query itself: goods_id=..&attr=<value ids joined by commas>&number=..
-  route(app, {
+  route(app, getGoodsPrice, {
     access: 'public',
-    method: methods,
-    url: '/goods/get_goods_price',
-    fields: { goods_id: id(), attr: text({ optional: true, max: 500 }), number: int({ min: 1, max: 100, optional: true, msg: '购买数量须在1到100之间' }) },
     handler: async ({ db, fields }) => {
       const rules = await loadPriceRules(db, fields.goods_id)
       if (!rules) return refuse(noGoodsMsg)
@@ -184,7 +158,7 @@ export default routes((app) => {
       const choice = priceFor(rules, parts.map(Number), fields.number ?? 1)
       if (!choice.ok) return refuse(choice.msg)
       // the one answer without an envelope: the screen reads only these two fields
-      return { result: yuan(choice.unitCents), goods_attr: choice.attrName } as unknown as Answer
+      return { result: yuan(choice.unitCents), goods_attr: choice.attrName }
     },
   })
 })

@@ -1,3 +1,21 @@
+import {
+  apisGetAppCat,
+  apisGetBanner,
+  apisGetBottomPic,
+  apisGetJob,
+  apisGetTopPic,
+  apisGetZsjm,
+  apisInsurance,
+  apisRecommendGoods,
+  getAppCat,
+  getBanner,
+  getBottomPic,
+  getJob,
+  getTopPic,
+  getZsjm,
+  insurance,
+  recommendGoods,
+} from '../../../contract/catalogue.ts'
 import { pickedGoods } from '../catalogue/queries.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
@@ -6,23 +24,19 @@ import { viewFee } from '../jobs/views.ts'
 import { yuan } from '../money.ts'
 
 // The home screen calls these under `iapi` + "/apis/shouye/..." and under `base_url` + "shouye/...".
-const both = (name: string) => [`/shouye/${name}`, `/apis/shouye/${name}`]
-const methods: ('GET' | 'POST')[] = ['GET', 'POST']
 
 const homeGoodsCount = 6
 const homeJobsCount = 5
 
 export default routes((app) => {
-  route(app, { access: 'public', method: methods, urls: both('get_banner'), handler: async ({ db }) => ok({ msg: '获取成功', data: await banners(db) }) })
+  route(app, [getBanner, apisGetBanner], { access: 'public', handler: async ({ db }) => ok({ msg: '获取成功', data: await banners(db) }) })
 
-  route(app, { access: 'public', method: methods, urls: both('get_app_cat'), handler: async ({ db }) => ok({ msg: '获取成功', data: await homeCategories(db) }) })
+  route(app, [getAppCat, apisGetAppCat], { access: 'public', handler: async ({ db }) => ok({ msg: '获取成功', data: await homeCategories(db) }) })
 
-  route(app, { access: 'public', method: methods, urls: both('insurance'), handler: async ({ db }) => ok({ msg: '获取成功', data: await insuranceKinds(db) }) })
+  route(app, [insurance, apisInsurance], { access: 'public', handler: async ({ db }) => ok({ msg: '获取成功', data: await insuranceKinds(db) }) })
 
-  route(app, {
+  route(app, [recommendGoods, apisRecommendGoods], {
     access: 'public',
-    method: methods,
-    urls: both('recommend_goods'),
     handler: async ({ db }) =>
       ok({
         msg: '获取成功',
@@ -31,10 +45,8 @@ export default routes((app) => {
   })
 
   // Job seekers for everyone to see; their phone numbers only come with the paid detail.
-  route(app, {
+  route(app, [getJob, apisGetJob], {
     access: 'public',
-    method: methods,
-    urls: both('get_job'),
     handler: async ({ db }) => {
       const list = await db
         .selectFrom('job_wanted')
@@ -49,22 +61,19 @@ export default routes((app) => {
     },
   })
 
-  for (const position of ['top', 'bottom'] as const) {
-    route(app, {
+  const picture = (declared: readonly (typeof getTopPic | typeof apisGetTopPic | typeof getBottomPic | typeof apisGetBottomPic)[], position: 'top' | 'bottom') =>
+    route(app, declared, {
       access: 'public',
-      method: methods,
-      urls: both(`get_${position}_pic`),
       handler: async ({ db }) => {
         const img = await advert(db, position)
         return img === null ? refuse('暂无广告') : ok({ msg: '获取成功', data: { img } })
       },
     })
-  }
+  picture([getTopPic, apisGetTopPic], 'top')
+  picture([getBottomPic, apisGetBottomPic], 'bottom')
 
-  route(app, {
+  route(app, [getZsjm, apisGetZsjm], {
     access: 'public',
-    method: methods,
-    urls: both('get_zsjm'),
     handler: async ({ db }) => {
       const detail = await article(db, 'zsjm')
       return detail ? ok({ msg: '获取成功', detail }) : refuse('暂无内容')
