@@ -1,12 +1,14 @@
 // Every declared call, by family. The app imports types only (`import type`), so no schema ships.
 import type { AnswerOf, Call, KeyOf, SentFields } from './call.ts'
 import * as account from './account.ts'
+import * as addresses from './addresses.ts'
 import * as catalogue from './catalogue.ts'
 import * as jobs from './jobs.ts'
+import * as orders from './orders.ts'
 import * as payments from './payments.ts'
 import * as uploads from './uploads.ts'
 
-export const families = { account, payments, uploads, catalogue, jobs } as const
+export const families = { account, payments, uploads, catalogue, jobs, orders, addresses } as const
 
 type Exports = { [F in keyof typeof families]: (typeof families)[F][keyof (typeof families)[F]] }[keyof typeof families]
 export type DeclaredCall = Extract<Exports, Call>

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
+import { maxQuantity } from '../../contract/orders.ts'
 import { type Db, inTransaction } from './db/connection.ts'
 
-export const maxQuantity = 100
+export { maxQuantity }
 /** Distinct lines one cart may hold. */
 export const maxLines = 100
 

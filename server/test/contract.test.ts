@@ -7,7 +7,7 @@ import { families } from '../../contract/index.ts'
 import { Refusal, ok } from '../src/http/envelope.ts'
 import { busyMsg } from '../src/http/errors.ts'
 import { route, routes } from '../src/http/route.ts'
-import { type AppModule, type RoutePlugin, accounts, appModules, appShell, payments, uploads } from '../src/modules.ts'
+import { type AppModule, type RoutePlugin, accounts, addressBook, appModules, appShell, payments, uploads } from '../src/modules.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
 interface Registered {
@@ -69,7 +69,7 @@ function uncoveredRoutes(seen: Registered[]): string[] {
 
 describe('declarations and routes', () => {
   // the modules whose families are declared; each must leave no route undeclared
-  const declaredModules = [accounts.name, payments.name, uploads.name, appShell.name, 'catalogue', 'jobs']
+  const declaredModules = [accounts.name, payments.name, uploads.name, appShell.name, 'cart and orders', addressBook.name, 'catalogue', 'jobs']
   const full = routeRecorder()
   const declaredRoutes: Registered[] = []
   let app: TestServer

@@ -1,31 +1,8 @@
 // The order detail's fields and the payment-way line of a paid order.
+import type { AnswerFor } from '../kit/request'
 
-export interface OrderDetailLine {
-  goods_thumb?: string
-  goods_name?: string
-  goods_prices?: string | number
-  goods_number?: string | number
-  tax?: string | number
-  attr_name?: string | null
-}
-
-export interface OrderDetail {
-  order_sn?: string
-  /** 1 is paid; anything else shows the unpaid view. */
-  pay_status?: string | number
-  add_time?: string
-  pay_time?: string
-  name?: string
-  phone?: string
-  province?: string
-  city?: string
-  district?: string
-  address?: string
-  order_amount?: string | number
-  paymoney?: string | number
-  payway?: string | number
-  goods_info?: OrderDetailLine[]
-}
+/** The order as the detail answer carries it. */
+export type OrderDetail = Extract<AnswerFor<'POST iapi /apis/Order/get_order_detail'>, { code: 1 }>['data']
 
 /** A balance payment has no way of its own, so the line ends after the colon. */
 export function payWayText(payway: unknown): string {

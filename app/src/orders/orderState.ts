@@ -69,10 +69,12 @@ export const ORDER_TABS = [
 
 export type OrderAction = '取消订单' | '提醒发货' | '确认收货' | '删除'
 
+type ActionCall = 'POST iapi /apis/Order/cancel_order' | 'POST iapi /apis/Order/remind' | 'POST iapi /apis/Order/confirm_order' | 'POST iapi /apis/Order/order_delete'
+
 /** The four actions that reload the list and toast the server's msg, whatever its code. */
-export const ORDER_ACTIONS: Record<OrderAction, { confirm: string | null; path: string }> = {
-  取消订单: { confirm: '确定要取消订单吗？', path: '/apis/Order/cancel_order' },
-  提醒发货: { confirm: null, path: '/apis/Order/remind' },
-  确认收货: { confirm: '是否确认收货?', path: '/apis/Order/confirm_order' },
-  删除: { confirm: '确定删除这条订单吗?', path: '/apis/Order/order_delete' },
+export const ORDER_ACTIONS: Record<OrderAction, { confirm: string | null; call: ActionCall }> = {
+  取消订单: { confirm: '确定要取消订单吗？', call: 'POST iapi /apis/Order/cancel_order' },
+  提醒发货: { confirm: null, call: 'POST iapi /apis/Order/remind' },
+  确认收货: { confirm: '是否确认收货?', call: 'POST iapi /apis/Order/confirm_order' },
+  删除: { confirm: '确定删除这条订单吗?', call: 'POST iapi /apis/Order/order_delete' },
 }

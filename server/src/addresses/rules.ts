@@ -1,4 +1,5 @@
 // The address forms' checks, applied again here in the same order: the app is not the only client.
+import { maxStreet } from '../../../contract/addresses.ts'
 import { isEmail, isPhone } from '../account/rules.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type RegionNames, regionNames } from './regions.ts'
@@ -24,7 +25,7 @@ export interface AddressInput {
   address: string
 }
 
-export const maxStreet = 100
+export { maxStreet }
 export const maxEditName = 25
 
 const chineseName = /^[\u4e00-\u9fa5]{2,12}$/

@@ -1,3 +1,4 @@
+import { noOrderMsg } from '../../../contract/orders.ts'
 import { addCartLine } from '../cart.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { unitPrices } from './cart-lines.ts'
@@ -7,7 +8,7 @@ import { OrderStatus, allows } from './states.ts'
 export type ActionResult = { ok: true; msg: string } | { ok: false; msg: string }
 
 export const actionMsgs = {
-  noOrder: '订单不存在',
+  noOrder: noOrderMsg,
   cancel: ['订单已取消', '该订单无法取消'],
   remind: ['已提醒商家尽快发货', '该订单无法提醒发货'],
   reminded: '您已提醒过商家了',

@@ -1,3 +1,4 @@
+import { checkoutNotInCartMsg } from '../../../contract/orders.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { PayStatus, PayType, createPayOrder } from '../pay-orders.ts'
 import { defaultAddress } from './address.ts'
@@ -8,7 +9,7 @@ import { shippingFee } from './shipping.ts'
 export const checkoutMsgs = {
   empty: '请选择结算商品！',
   repeated: '结算商品重复',
-  notInCart: '所选商品不在购物车中，请刷新后重试',
+  notInCart: checkoutNotInCartMsg,
   noAddress: '请先添加默认收货地址',
 } as const
 

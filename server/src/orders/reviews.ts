@@ -1,3 +1,4 @@
+import { noLineMsg, noOrderMsg, reviewPictureMsg } from '../../../contract/orders.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { findOrder, orderLines, type OrderLine } from './queries.ts'
 import { allows } from './states.ts'
@@ -5,11 +6,11 @@ import { allows } from './states.ts'
 export const maxReviewPictures = 9
 export const reviewMsgs = {
   done: '评价成功',
-  noOrder: '订单不存在',
+  noOrder: noOrderMsg,
   notCompleted: '订单完成后才能评价',
-  noLine: '该订单中没有这件商品',
+  noLine: noLineMsg,
   already: '您已评价过该商品',
-  picture: '评价图片无效，请重新上传',
+  picture: reviewPictureMsg,
   noPicture: '请为该商品添加图片',
 } as const
 

@@ -1,35 +1,39 @@
+import {
+  buyAgain as buyAgainCall,
+  cancelOrder,
+  centreBuyAgain,
+  centreCancelOrder,
+  centreConfirmOrder,
+  centreOrderDelete,
+  centreRemind,
+  confirmOrder,
+  orderDelete,
+  remind,
+} from '../../../contract/orders.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { id } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
-import { type ActionResult, actionMsgs, buyAgain, orderAction } from '../orders/actions.ts'
-import { orderUrls } from '../orders/fields.ts'
+import { type ActionResult, buyAgain, orderAction } from '../orders/actions.ts'
 
 const answer = (r: ActionResult) => (r.ok ? ok({ msg: r.msg }) : refuse(r.msg))
-const fields = { order_id: id({ msg: actionMsgs.noOrder }) }
 
 const simple = [
-  ['cancel_order', 'cancel'],
-  ['remind', 'remind'],
-  ['confirm_order', 'confirm'],
-  ['order_delete', 'delete'],
+  [[cancelOrder, centreCancelOrder], 'cancel'],
+  [[remind, centreRemind], 'remind'],
+  [[confirmOrder, centreConfirmOrder], 'confirm'],
+  [[orderDelete, centreOrderDelete], 'delete'],
 ] as const
+type SimpleCall = (typeof simple)[number][0][number]
 
 export default routes((app) => {
-  for (const [path, action] of simple) {
-    route(app, {
+  for (const [declared, action] of simple) {
+    route<SimpleCall, 'user'>(app, declared, {
       access: 'user',
-      method: 'POST',
-      urls: orderUrls(path),
-      fields,
       handler: async ({ db, userId, fields }) => answer(await orderAction(db, userId, fields.order_id, action)),
     })
   }
 
-  route(app, {
+  route(app, [buyAgainCall, centreBuyAgain], {
     access: 'user',
-    method: 'POST',
-    urls: orderUrls('buy_again'),
-    fields,
     handler: async ({ db, userId, fields }) => answer(await buyAgain(db, userId, fields.order_id)),
   })
 })

@@ -1,22 +1,23 @@
+import {
+  centreCommentOrderGoods,
+  centreGetCommentGoodsInfo,
+  centreGetOrderGoodsInfo,
+  commentOrderGoods,
+  getCommentGoodsInfo,
+  getOrderGoodsInfo,
+} from '../../../contract/orders.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { id, int, oneOf, text } from '../http/fields.ts'
 import { route, routes } from '../http/route.ts'
 import { lineAnswer } from '../orders/answers.ts'
-import { orderUrls } from '../orders/fields.ts'
 import { findOrder, orderLines } from '../orders/queries.ts'
 import { lineToReview, maxReviewPictures, postReview, reviewMsgs } from '../orders/reviews.ts'
 
-const orderId = id({ msg: reviewMsgs.noOrder })
-const goodsId = id({ msg: reviewMsgs.noLine })
 // "/uploads/202405/<name>.png"; the form sends each picture from its "/uploads" part on
 const uploadPath = /^\/uploads\/[0-9a-z_-]+\/[0-9a-z_-]+\.(?:png|jpg|webp)$/i
 
 export default routes((app) => {
-  route(app, {
+  route(app, [getOrderGoodsInfo, centreGetOrderGoodsInfo], {
     access: 'user',
-    method: 'POST',
-    urls: orderUrls('get_order_goods_info'),
-    fields: { order_id: orderId },
     handler: async ({ db, userId, fields }) => {
       const order = await findOrder(db, userId, fields.order_id)
       if (!order) return refuse(reviewMsgs.noOrder)
@@ -24,11 +25,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, [getCommentGoodsInfo, centreGetCommentGoodsInfo], {
     access: 'user',
-    method: 'POST',
-    urls: orderUrls('get_comment_goods_info'),
-    fields: { order_id: orderId, goods_id: goodsId },
     handler: async ({ db, userId, fields }) => {
       const order = await findOrder(db, userId, fields.order_id)
       const line = order && lineToReview(await orderLines(db, order.id), fields.goods_id)
@@ -37,18 +35,8 @@ export default routes((app) => {
     },
   })
 
-  route(app, {
+  route(app, [commentOrderGoods, centreCommentOrderGoods], {
     access: 'user',
-    method: 'POST',
-    urls: orderUrls('comment_order_goods'),
-    fields: {
-      order_id: orderId,
-      goods_id: goodsId,
-      score: int({ min: 1, max: 5, msg: '请为该商品评分' }),
-      content: text({ max: 500, multiline: true, msg: '请为该商品评价' }),
-      image: text({ optional: true, max: 2000, msg: reviewMsgs.picture }),
-      anonymous: oneOf(1, 2),
-    },
     handler: async ({ db, userId, fields }) => {
       if (fields.content.trim() === '') return refuse('请为该商品评价')
       const pictures = fields.image.split(',').map((p) => p.trim()).filter(Boolean)
