@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from './harness'
-import { encodeFields, isOk, sendRequest } from '../src/kit/request'
+import { encodeFields, isOk, sendInQuery, sendRequest } from '../src/kit/request'
 
 describe('request encoding', () => {
   it('sends absent values empty and lists as name[] entries, none for an empty list', () => {
@@ -33,18 +33,21 @@ describe('sendRequest', () => {
       server: {
         '/user/get_appver': { code: '1', data: { appver: '1.2' } },
         '/apis/user/login': { code: 1, msg: '登录成功', data: [], user_id: 3, real_status: 2 },
-        '/broken': { text: '<html>oops</html>' },
-        '/list': { text: '[1,2]' },
-        '/down': 'fail',
+        '/user/about_article': { text: '<html>oops</html>' },
+        '/user/xieyi_article': { text: '[1,2]' },
+        '/user/get_renzheng': 'fail',
       },
     })
   })
 
-  it('puts GET fields in the query and POST fields in the body', async () => {
-    await sendRequest('GET', 'base_url', 'user/get_appver', { a: '1', b: '' })
-    await sendRequest('POST', 'iapi', '/apis/user/x', { user_id: '7' })
-    expect(h.requests[0]).toMatchObject({ method: 'GET', url: 'http://srv.test/user/get_appver?a=1&b=' })
-    expect(h.requests[1]).toMatchObject({ method: 'POST', url: 'http://srv.test/apis/user/x', fields: { user_id: '7' } })
+  it('puts GET fields in the query and POST fields in the body, or in the query when asked', async () => {
+    await sendRequest('GET base_url user/get_sms_code', { phone: '', type: 1 })
+    await sendRequest('POST iapi /apis/user/user_info', { id: '7' })
+    await sendInQuery('POST base_url pay/wechat_pay', { type: 1, order_sn: 'S 1' })
+    expect(h.requests[0]).toMatchObject({ method: 'GET', url: 'http://srv.test/user/get_sms_code?phone=&type=1' })
+    expect(h.requests[1]).toMatchObject({ method: 'POST', url: 'http://srv.test/apis/user/user_info', fields: { id: '7' } })
+    expect(h.requests[2]).toMatchObject({ method: 'POST', url: 'http://srv.test/pay/wechat_pay?type=1&order_sn=S+1' })
+    expect(h.requests[2].entries).toEqual([])
   })
 
   it('sends a declared call to the address it is named by', async () => {
@@ -68,17 +71,16 @@ describe('sendRequest', () => {
     void sendRequest('GET base_url user/get_sms_code', { phone: '', type: 2 })
   })
 
-  it('keeps a query the screen built itself and a doubled slash as they are', async () => {
-    await sendRequest('GET', 'base_url', 'pay/wechat_pay?type=1&order_sn=S1')
-    await sendRequest('POST', 'base_url', '/user/addr_list', {})
-    expect(h.requests.map((r) => r.url)).toEqual(['http://srv.test/pay/wechat_pay?type=1&order_sn=S1', 'http://srv.test//user/addr_list'])
+  it('keeps a doubled slash as it is', async () => {
+    await sendRequest('POST base_url /user/addr_list', { user_id: '' })
+    expect(h.requests.map((r) => r.url)).toEqual(['http://srv.test//user/addr_list'])
   })
 
   it('treats invalid JSON, a non-object body, an HTTP error and no answer as transport failures', async () => {
-    expect(await sendRequest('GET', 'base_url', 'broken')).toBeNull()
-    expect(await sendRequest('GET', 'base_url', 'list')).toBeNull()
-    expect(await sendRequest('GET', 'base_url', 'missing')).toBeNull()
-    expect(await sendRequest('GET', 'base_url', 'down')).toBeNull()
-    expect(await sendRequest('GET', 'base_url', 'user/get_appver')).toEqual({ code: '1', data: { appver: '1.2' } })
+    expect(await sendRequest('GET base_url user/about_article')).toBeNull()
+    expect(await sendRequest('GET base_url user/xieyi_article')).toBeNull()
+    expect(await sendRequest('GET base_url shouye/get_zsjm')).toBeNull()
+    expect(await sendRequest('GET base_url user/get_renzheng', { user_id: '' })).toBeNull()
+    expect(await sendRequest('GET base_url user/get_appver')).toEqual({ code: '1', data: { appver: '1.2' } })
   })
 })

@@ -1,7 +1,7 @@
 import { runtime, type NoticeName, type ScreenId } from '../runtime'
 import type { PaymentChannel, PaymentError } from '../runtime/device/payment'
 import { currentUserId } from './login'
-import { isOk, type Answer, type AnswerFor, type FieldsFor, type Method } from './request'
+import { isOk, type Answer, type Method } from './request'
 import type { Screen } from './screen'
 
 // Settling an order serial: by balance in one request, or online with the server's order string.
@@ -55,16 +55,6 @@ export function onlineRoute(name: string): { channel: keyof Channels; path: Orde
   if (name === '支付宝') return { channel: 'alipay', path: 'pay/ali_pay' }
   if (name === '微信支付') return { channel: 'wechat', path: 'pay/wechat_pay' }
   return null
-}
-
-export const orderStringPath = (path: OrderStringPath, fields: FieldsFor<OrderStringCall>): string =>
-  `${path}?type=${fields.type}&order_sn=${encodeURIComponent(fields.order_sn)}`
-
-// The fields go in the query the screen builds, with no body even for a POST, which the declared
-// form (a POST's fields in its body) would not send; the answer is the declared one all the same.
-function askOrderString<K extends OrderStringCall>(screen: Screen, call: K, fields: FieldsFor<K>): Promise<AnswerFor<K> | null> {
-  const [method, , path] = call.split(' ') as [Method, 'base_url', OrderStringPath]
-  return screen.request(method, 'base_url', orderStringPath(path, fields)) as Promise<AnswerFor<K> | null>
 }
 
 /** One thing a caller does after a payment outcome, in table order. */
@@ -182,7 +172,8 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
       return false
     }
     // Only the HTTP status counts here: the envelope's code is not looked at.
-    const answer = await askOrderString(screen, `${caller.orderString} base_url ${route.path}`, { type: caller.type, order_sn: orderSn })
+    // the fields go in the query, with no body even for a POST
+    const answer = await screen.requestInQuery(`${caller.orderString} base_url ${route.path}`, { type: caller.type, order_sn: orderSn })
     ui.closeWaiting()
     if (!answer) {
       ui.alert('获取订单信息失败！')

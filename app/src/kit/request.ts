@@ -50,22 +50,24 @@ export function parseAnswer(text: string): Answer | null {
 export type SentFields<K extends CallKey> = Record<never, never> extends FieldsFor<K> ? [fields?: FieldsFor<K>] : [fields: FieldsFor<K>]
 
 /** One request, no headers, time limit or retry of its own. Null is a transport failure. */
-export function sendRequest<K extends CallKey>(call: K, ...fields: SentFields<K>): Promise<AnswerFor<K> | null>
-/** A call whose family is not declared yet. */
-export function sendRequest(method: Method, root: RootName, path: string, fields?: Fields): Promise<Answer | null>
-export function sendRequest(first: string, ...rest: unknown[]): Promise<unknown> {
-  // a declared call is named by its address: "POST iapi /apis/user/login"
-  if (!first.includes(' ')) return send(first as Method, rest[0] as RootName, rest[1] as string, rest[2] as Fields | undefined)
-  const [method, root, path] = first.split(' ')
-  return send(method as Method, root as RootName, path, rest[0] as Fields | undefined)
+export function sendRequest<K extends CallKey>(call: K, ...fields: SentFields<K>): Promise<AnswerFor<K> | null> {
+  return send(call, fields[0], false) as Promise<AnswerFor<K> | null>
 }
 
-async function send(method: Method, root: RootName, path: string, fields: Fields = {}): Promise<Answer | null> {
+/** The same with the fields in the query, also for a POST, whose body is then empty (the order strings). */
+export function sendInQuery<K extends CallKey>(call: K, fields: FieldsFor<K>): Promise<AnswerFor<K> | null> {
+  return send(call, fields, true) as Promise<AnswerFor<K> | null>
+}
+
+// a declared call is named by its address: "POST iapi /apis/user/login"
+async function send(call: CallKey, fields: Fields = {}, inQuery: boolean): Promise<Answer | null> {
+  const [method, root, path] = call.split(' ') as [Method, RootName, string]
   let url = address(root, path)
   const params = encodeFields(fields)
-  if (method === 'GET' && [...params.keys()].length > 0) url += (url.includes('?') ? '&' : '?') + params.toString()
+  const inBody = method === 'POST' && !inQuery
+  if (!inBody && [...params.keys()].length > 0) url += (url.includes('?') ? '&' : '?') + params.toString()
   try {
-    const res = await runtime().http({ method, url, body: method === 'POST' ? params : undefined })
+    const res = await runtime().http({ method, url, body: inBody ? params : undefined })
     if (res.status < 200 || res.status >= 300) return null
     return parseAnswer(res.text)
   } catch {

@@ -1,7 +1,7 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
 import { runtime, type Animation, type EntryPoint, type NoticeName, type ScreenId, type View } from '../runtime'
 import { check_login } from './login'
-import { sendRequest, type Answer, type AnswerFor, type CallKey, type Fields, type Method, type RootName, type SentFields } from './request'
+import { sendInQuery, sendRequest, type CallKey, type FieldsFor, type SentFields } from './request'
 import { watchNetwork } from './networkWatch'
 
 export const VIEW_KEY: InjectionKey<View> = Symbol('view')
@@ -37,16 +37,16 @@ export function useScreen(options: ScreenOptions = {}) {
   }
 
   /** Answers that arrive after the screen closed are dropped: the promise never settles. */
-  function request<K extends CallKey>(call: K, ...fields: SentFields<K>): Promise<AnswerFor<K> | null>
-  /** A call whose family is not declared yet. */
-  function request<D = unknown>(method: Method, root: RootName, path: string, fields?: Fields): Promise<Answer<D> | null>
-  function request(...args: unknown[]): Promise<unknown> {
+  function whileOpen<A>(sent: Promise<A>): Promise<A> {
     return new Promise((resolve) => {
-      void (sendRequest as (...a: unknown[]) => Promise<unknown>)(...args).then((answer) => {
+      void sent.then((answer) => {
         if (!view.closed) resolve(answer)
       })
     })
   }
+  const request = <K extends CallKey>(call: K, ...fields: SentFields<K>) => whileOpen(sendRequest(call, ...fields))
+  /** With the fields in the query, also for a POST. */
+  const requestInQuery = <K extends CallKey>(call: K, fields: FieldsFor<K>) => whileOpen(sendInQuery(call, fields))
 
   return {
     id: view.id,
@@ -81,6 +81,7 @@ export function useScreen(options: ScreenOptions = {}) {
       rt.notices.call(target, entry, ...args)
     },
     request,
+    requestInQuery,
     setTimeout(run: () => void, ms: number) {
       const t = setTimeout(() => {
         timers.delete(t)
