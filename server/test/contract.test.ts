@@ -7,7 +7,7 @@ import { families } from '../../contract/index.ts'
 import { Refusal, ok } from '../src/http/envelope.ts'
 import { busyMsg } from '../src/http/errors.ts'
 import { route, routes } from '../src/http/route.ts'
-import { type AppModule, type RoutePlugin, accounts, addressBook, appModules, appShell, payments, uploads } from '../src/modules.ts'
+import { type AppModule, type RoutePlugin, appModules } from '../src/modules.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
 interface Registered {
@@ -68,8 +68,7 @@ function uncoveredRoutes(seen: Registered[]): string[] {
 }
 
 describe('declarations and routes', () => {
-  // the modules whose families are declared; each must leave no route undeclared
-  const declaredModules = [accounts.name, payments.name, uploads.name, appShell.name, 'cart and orders', addressBook.name, 'catalogue', 'jobs']
+  // every module of the app (the demo's sandboxes are stand-ins for outside services, not the app's calls)
   const full = routeRecorder()
   const declaredRoutes: Registered[] = []
   let app: TestServer
@@ -78,7 +77,7 @@ describe('declarations and routes', () => {
       // with a build, so that the built files' route is there too
       dist: true,
       extraRoutes: [full.plugin],
-      modules: (config) => appModules(config).map((m) => (declaredModules.includes(m.name) ? heardModule(m, declaredRoutes) : m)),
+      modules: (config) => appModules(config).map((m) => heardModule(m, declaredRoutes)),
     })
   })
   afterAll(() => app.close())
@@ -93,7 +92,7 @@ describe('declarations and routes', () => {
     expect(missing).toEqual([])
   })
 
-  it('declares every route of the declared families, whatever the others still lack', () => {
+  it('declares every route of the app', () => {
     expect(declaredRoutes.filter((r) => r.call !== undefined).length).toBeGreaterThan(0)
     expect(uncoveredRoutes(declaredRoutes)).toEqual([])
   })
