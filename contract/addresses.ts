@@ -3,14 +3,12 @@
 // where the points exchange reads the list.
 import Type, { type TSchema } from 'typebox'
 import { type Method, call, Envelope, NoData } from './call.ts'
-import { type Schema, id, int, text, unread } from './fields.ts'
+import { type Schema, id, int, sessionUser, text } from './fields.ts'
 
 /** The most characters of the street part. */
 export const maxStreet = 100
 export const missingAddressMsg = '该收货地址不存在'
 
-/** Sent by the app; the route only compares it with the session's user. */
-const sessionUser = unread()
 const addressId = id({ msg: missingAddressMsg })
 
 // Taken optional and checked in the handlers, in the forms' order and with their texts.

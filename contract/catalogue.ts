@@ -2,38 +2,8 @@
 // search, the shop page, the goods detail with its reviews and price lookup, and favourites.
 import Type, { type TProperties } from 'typebox'
 import { call, Envelope, Refused } from './call.ts'
-import { type Field, type Raw, id, int, text, unread } from './fields.ts'
+import { id, int, pageSize, sessionUser, start, text, unread } from './fields.ts'
 
-export const maxPageSize = 50
-
-/** The row offset of a paged list: the rows the screen already shows; empty is 0. */
-export const start = (): Field<number> => {
-  const inner = int({ min: 0, max: 1_000_000, optional: true })
-  return {
-    wire: inner.wire,
-    parse: (raw: Raw) => {
-      const r = inner.parse(raw)
-      return r.ok ? { ok: true, value: r.value ?? 0 } : r
-    },
-  }
-}
-
-/** A page length: empty gives the default, anything above the cap is cut to it; text refuses. */
-export const pageSize = (fallback = 10): Field<number> => {
-  const inner = int({ optional: true })
-  return {
-    wire: inner.wire,
-    parse: (raw: Raw) => {
-      const r = inner.parse(raw)
-      if (!r.ok) return r
-      const n = r.value ?? fallback
-      return { ok: true, value: Math.min(maxPageSize, Math.max(1, n)) }
-    },
-  }
-}
-
-/** Sent by the app; the route only compares it with the session's user. */
-const sessionUser = unread()
 const searchText = text({ optional: true, max: 50, msg: '搜索内容过长' })
 const both = ['GET', 'POST'] as const
 

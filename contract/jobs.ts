@@ -2,10 +2,8 @@
 // Every path is also served under /apis/, as the controller is.
 import Type from 'typebox'
 import { call, Envelope } from './call.ts'
-import { id, int, unread } from './fields.ts'
+import { id, int, sessionUser } from './fields.ts'
 
-/** Sent by the app; the route only compares it with the session's user. */
-const sessionUser = unread()
 const both = ['GET', 'POST'] as const
 
 // code 1: the user may open the seeker's details; a refusal means the view fee is due

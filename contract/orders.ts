@@ -2,8 +2,7 @@
 // base_url and under iapi's "/apis/", and both are served: each call is declared at both.
 import Type, { type TSchema, type TString } from 'typebox'
 import { type Method, call, Envelope, Refused } from './call.ts'
-import { pageSize, start } from './catalogue.ts'
-import { type Field, type Schema, id, int, list, oneOf, text, unread } from './fields.ts'
+import { type Field, type Schema, id, int, list, oneOf, pageSize, sessionUser, start, text } from './fields.ts'
 
 /** The most of one cart line. */
 export const maxQuantity = 100
@@ -15,8 +14,6 @@ export const noOrderMsg = '订单不存在'
 export const noLineMsg = '该订单中没有这件商品'
 export const reviewPictureMsg = '评价图片无效，请重新上传'
 
-/** Sent by the app; the route only compares it with the session's user. */
-const sessionUser = unread()
 
 /**
  * Row ids joined by commas ("3,5,8"), as the cart sends its selection; the list form `x[]` is

@@ -2,10 +2,8 @@
 // strings of the two online channels. Each is served with and without /apis/, as the controller is.
 import Type from 'typebox'
 import { call, Envelope } from './call.ts'
-import { int, text, unread } from './fields.ts'
+import { int, sessionUser, text } from './fields.ts'
 
-/** Sent by the app; the route only compares it with the session's user. */
-const sessionUser = unread()
 
 /** A serial and what it belongs to (its pay type). */
 const serial = {
