@@ -1,6 +1,5 @@
 // Bad fields on the declared catalogue and job calls: each is refused with the text the screens show,
 // before anything is written; fields no call declares change nothing.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Call } from '../../contract/call.ts'
 import { serverPath } from '../../contract/call.ts'
@@ -9,6 +8,7 @@ import { controlCharMsg, loginMsg } from '../../contract/fields.ts'
 import * as jobs from '../../contract/jobs.ts'
 import { addCategory, addGoods, addGroups, addShop } from './catalogue-fixtures.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
+import { everyRow } from './sql.ts'
 
 let s: TestServer
 let uid: number
@@ -19,15 +19,7 @@ let goods: number
 let values: number[]
 let job: number
 
-/** Every row of every table, so that a refused call can be seen to have written nothing. */
-async function everything(): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {}
-  for (const table of await s.db.introspection.getTables()) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(s.db)
-    out[table.name] = rows.map((r) => JSON.stringify(r)).sort()
-  }
-  return out
-}
+const everything = () => everyRow(s.db)
 
 beforeAll(async () => {
   s = await makeServer({ seed: true })

@@ -1,26 +1,18 @@
 // Bad fields on a sample of the declared account calls: each is refused with the text the screens
 // show, before anything is written.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as account from '../../contract/account.ts'
 import { type Call, serverPath } from '../../contract/call.ts'
 import { controlCharMsg, loginMsg } from '../../contract/fields.ts'
 import type { Form } from './helper.ts'
+import { everyRow } from './sql.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
 let s: TestServer
 let uid: number
 const phone = '13800000123'
 
-/** Every row of every table, so that a refused call can be seen to have written nothing. */
-async function everything(): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {}
-  for (const table of await s.db.introspection.getTables()) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(s.db)
-    out[table.name] = rows.map((r) => JSON.stringify(r)).sort()
-  }
-  return out
-}
+const everything = () => everyRow(s.db)
 
 beforeAll(async () => {
   s = await makeServer()

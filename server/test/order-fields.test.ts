@@ -1,12 +1,12 @@
 // Bad fields on the cart, order, review and address calls: each is refused with the text the
 // screens show, before anything is written; fields the calls do not declare change nothing.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as addresses from '../../contract/addresses.ts'
 import { type Call, serverPath } from '../../contract/call.ts'
 import { controlCharMsg } from '../../contract/fields.ts'
 import * as orders from '../../contract/orders.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
+import { everyRow } from './sql.ts'
 import { addDefaultAddress, addLine, placeOrder, pricedGoods } from './order-fixtures.ts'
 
 let s: TestServer
@@ -16,15 +16,7 @@ let cartId: number
 let orderId: number
 let addressId: number
 
-/** Every row of every table, so that a refused call can be seen to have written nothing. */
-async function everything(): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {}
-  for (const table of await s.db.introspection.getTables()) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(s.db)
-    out[table.name] = rows.map((r) => JSON.stringify(r)).sort()
-  }
-  return out
-}
+const everything = () => everyRow(s.db)
 
 beforeAll(async () => {
   s = await makeServer()

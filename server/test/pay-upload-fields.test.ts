@@ -1,6 +1,5 @@
 // Bad fields on the payment and upload calls: each is refused with the text the screens show,
 // before anything is written; fields the calls do not declare change nothing.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverPath } from '../../contract/call.ts'
 import { controlCharMsg, loginMsg } from '../../contract/fields.ts'
@@ -11,6 +10,7 @@ import { type PayOrder, createPayOrder } from '../src/pay-orders.ts'
 import { parseFormText } from '../src/payments/signing.ts'
 import { pngWithText } from './fixtures.ts'
 import { type Form, type TestServer, encodeForm, makeServer } from './helper.ts'
+import { everyRow } from './sql.ts'
 
 const testType = 93
 const testModule: AppModule = { name: 'test payments', payKinds: { [testType]: { onPaid: async () => {} } } }
@@ -19,15 +19,7 @@ let s: TestServer
 let uid: number
 let order: PayOrder
 
-/** Every row of every table, so that a refused call can be seen to have written nothing. */
-async function everything(): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {}
-  for (const table of await s.db.introspection.getTables()) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(s.db)
-    out[table.name] = rows.map((r) => JSON.stringify(r)).sort()
-  }
-  return out
-}
+const everything = () => everyRow(s.db)
 
 const balanceOf = async () => (await s.db.selectFrom('users').select('balance_cents').where('id', '=', uid).executeTakeFirstOrThrow()).balance_cents
 

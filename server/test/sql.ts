@@ -23,3 +23,13 @@ export async function one<R = Record<string, unknown>>(db: Db, text: string, ...
 export async function run(db: Db, text: string, ...params: Param[]): Promise<number> {
   return Number((await query(text, params).execute(db)).numAffectedRows ?? 0)
 }
+
+/** Every row of every table, so that a refused call can be seen to have written nothing. */
+export async function everyRow(db: Db): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {}
+  for (const table of await db.introspection.getTables()) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(db)
+    out[table.name] = rows.map((r) => JSON.stringify(r)).sort()
+  }
+  return out
+}
