@@ -32,7 +32,9 @@ export default tseslint.config(
   // The runtime stands alone: it knows nothing of the kit or of screens, nor of the screen registry.
   {
     files: ['app/src/runtime/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/kit/**', '**/kit', '**/screens', '**/screens.ts', ...SCREEN_ROOMS.map((r) => `**/${r}/**`)] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/kit/**', '**/kit', '**/screens', '**/screens.ts', ...SCREEN_ROOMS.map((r) => `**/${r}/**`)] }],
+    },
   },
   // Screens and the kit reach the phone only through the runtime.
   {
@@ -48,7 +50,24 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/kit/**'], rules: { 'no-restricted-imports': ['error', { patterns: SCREEN_ROOMS.map((r) => `**/${r}/**`) }] } },
-  { files: ['app/src/**'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/contract', '**/contract/**'], allowTypeImports: true, message: 'The app takes types only from the contract (import type), so no schema ships.' }] }], '@typescript-eslint/no-import-type-side-effects': 'error' } },
+  {
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract', '**/contract/**'],
+              allowTypeImports: true,
+              message: 'The app takes types only from the contract (import type), so no schema ships.',
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+    },
+  },
   // A folder is a room: a screen never imports from another screen's folder.
   ...SCREEN_ROOMS.map((room) => ({
     files: [`app/src/${room}/**`],
@@ -58,8 +77,21 @@ export default tseslint.config(
   // entry points know the routes.
   {
     files: ['server/src/**'],
-    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/modules.ts', 'server/src/main.ts', 'server/src/start.ts', 'server/src/dev.ts', 'server/src/ops.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**', '**/routes'], message: 'Routes import the domain, not the other way round.' }] }] },
+    ignores: [
+      'server/src/routes/**',
+      'server/src/app.ts',
+      'server/src/modules.ts',
+      'server/src/main.ts',
+      'server/src/start.ts',
+      'server/src/dev.ts',
+      'server/src/ops.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**', '**/routes'], message: 'Routes import the domain, not the other way round.' }] },
+      ],
+    },
   },
   // Route modules share rules through http/, db/ and their own modules, never through each other.
   {

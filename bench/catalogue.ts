@@ -18,7 +18,13 @@ try {
   if (!address || typeof address !== 'object') throw new Error('not listening')
   const url = `http://127.0.0.1:${address.port}`
 
-  const { id: subCategory } = await app.db.selectFrom('categories').select('id').where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const { id: subCategory } = await app.db
+    .selectFrom('categories')
+    .select('id')
+    .where('parent_id', 'is not', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const goodsIds = (await app.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').execute()).map((g) => g.id)
   let turn = 0
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -40,7 +46,9 @@ try {
       requests: [{ method: 'POST', path: c.path, headers: form, setupRequest: (req) => ({ ...req, body: c.body() }) }],
     })
     const failed = result.errors + result.timeouts + result.non2xx
-    console.log(`  ${c.name.padEnd(36)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}`)
+    console.log(
+      `  ${c.name.padEnd(36)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}`,
+    )
   }
 } finally {
   await app.close()

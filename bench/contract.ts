@@ -37,7 +37,10 @@ async function reads(root: string): Promise<Record<string, Figure>> {
 function initialJs(root: string): { files: number; gzip: number } {
   const out = mkdtempSync(path.join(tmpdir(), 'orvanta-build-'))
   try {
-    execFileSync(process.execPath, [path.join(here, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    execFileSync(process.execPath, [path.join(here, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     const html = readFileSync(path.join(out, 'index.html'), 'utf8')
     const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2])
     const gzip = scripts.reduce((n, file) => n + gzipSync(readFileSync(path.join(out, file)), { level: 9 }).length, 0)
@@ -67,11 +70,29 @@ const routes = Object.keys(rounds[trees[0].label][0])
 console.log(`\nHot reads on SQLite: median of ${ROUNDS} interleaved rounds, ${CONNECTIONS} connections, ${SECONDS} s each`)
 console.log(['setup'.padEnd(24), ...routes.map((r) => r.padStart(28))].join(''))
 const medians = trees.map((t) => {
-  const figures = Object.fromEntries(routes.map((route) => [route, { rps: median(rounds[t.label].map((f) => f[route].rps)), p99: median(rounds[t.label].map((f) => f[route].p99)), failed: rounds[t.label].reduce((n, f) => n + f[route].failed, 0) }]))
-  console.log([t.label.padEnd(24), ...routes.map((route) => `${figures[route].rps.toFixed(0)}/s p99 ${figures[route].p99} ms${figures[route].failed ? ` (${figures[route].failed} failed)` : ''}`.padStart(28))].join(''))
+  const figures = Object.fromEntries(
+    routes.map((route) => [
+      route,
+      {
+        rps: median(rounds[t.label].map((f) => f[route].rps)),
+        p99: median(rounds[t.label].map((f) => f[route].p99)),
+        failed: rounds[t.label].reduce((n, f) => n + f[route].failed, 0),
+      },
+    ]),
+  )
+  console.log(
+    [
+      t.label.padEnd(24),
+      ...routes.map((route) =>
+        `${figures[route].rps.toFixed(0)}/s p99 ${figures[route].p99} ms${figures[route].failed ? ` (${figures[route].failed} failed)` : ''}`.padStart(28),
+      ),
+    ].join(''),
+  )
   return figures
 })
-console.log(['now / before'.padEnd(24), ...routes.map((route) => `${((medians[1][route].rps / medians[0][route].rps) * 100).toFixed(0)} %`.padStart(28))].join(''))
+console.log(
+  ['now / before'.padEnd(24), ...routes.map((route) => `${((medians[1][route].rps / medians[0][route].rps) * 100).toFixed(0)} %`.padStart(28))].join(''),
+)
 console.log('\nInitial JS (entry and preloads), gzip -9')
 for (const j of js) console.log(`  ${j.label.padEnd(22)} ${(j.gzip / 1024).toFixed(2)} KB in ${j.files} files`)
 console.log(`  difference ${((js[1].gzip - js[0].gzip) / 1024).toFixed(2)} KB`)

@@ -63,7 +63,10 @@ if (mode === 'serve') {
     const phone = `139${String(++phones).padStart(8, '0')}`
     const user = (await createAccount(db, { phone, nickname: '压测用户' })) as { id: number }
     await rows('UPDATE users SET balance_cents = ? WHERE id = ?', balanceCents, user.id)
-    const input = checkAddress({ name: '王压测', phone, email: '', province: '320000', city: '320500', district: '320506', address_detail: '木渎镇金山路88号' }, 'add')
+    const input = checkAddress(
+      { name: '王压测', phone, email: '', province: '320000', city: '320500', district: '320506', address_detail: '木渎镇金山路88号' },
+      'add',
+    )
     await addAddress(db, user.id, input, true)
     const session = (await createSession(db, user.id)) as { token: string }
     return { id: user.id, cookie: `sid=${session.token}` }
@@ -71,13 +74,18 @@ if (mode === 'serve') {
   const line = async (userId: number, goodsId: number) => {
     const goods = (await findGoods(db, goodsId)) as { id: number; shop_id: number }
     const rules = (await loadPriceRules(db, goodsId)) as { groups: { values: { id: number }[] }[] }
-    const choice = priceFor(rules, rules.groups.map((g) => g.values[0].id), 1) as { ok: true; attrIds: string; attrName: string }
+    const choice = priceFor(
+      rules,
+      rules.groups.map((g) => g.values[0].id),
+      1,
+    ) as { ok: true; attrIds: string; attrName: string }
     await addCartLine(db, { userId, goodsId, shopId: goods.shop_id, attrIds: choice.attrIds, attrName: choice.attrName, quantity: 1 })
   }
 
   // the cart read over and over: 50 lines in 10 shops
   const reader = await buyer(0)
-  for (let shop = 1; shop <= 10; shop++) for (const id of await ids('SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY id LIMIT 5', shop)) await line(reader.id, id)
+  for (let shop = 1; shop <= 10; shop++)
+    for (const id of await ids('SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY id LIMIT 5', shop)) await line(reader.id, id)
 
   // one unpaid one-line serial per balance payment, spread over buyers with money
   const pool = Number(process.env.BENCH_SERIALS ?? 12_000)

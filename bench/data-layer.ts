@@ -16,10 +16,22 @@ async function measure(label: string, root: string, servers: number, env: Record
   const figures: Record<string, Awaited<ReturnType<typeof hammer>>> = {}
   try {
     const same = (b: Body) => urls.map(() => b)
-    figures['goods/get_goods_list'] = await hammer(urls, '/goods/get_goods_list', same(() => ({ fields: `cate_id=${data.subCategory}&start=0&page_size=6` })))
+    figures['goods/get_goods_list'] = await hammer(
+      urls,
+      '/goods/get_goods_list',
+      same(() => ({ fields: `cate_id=${data.subCategory}&start=0&page_size=6` })),
+    )
     let turn = 0
-    figures['goods/goods_detail'] = await hammer(urls, '/goods/goods_detail', same(() => ({ fields: `goods_id=${data.goodsIds[turn++ % data.goodsIds.length]}` })))
-    figures['Order/cart_list'] = await hammer(urls, '/Order/cart_list', same(() => ({ cookie: data.reader.cookie, fields: `user_id=${data.reader.id}` })))
+    figures['goods/goods_detail'] = await hammer(
+      urls,
+      '/goods/goods_detail',
+      same(() => ({ fields: `goods_id=${data.goodsIds[turn++ % data.goodsIds.length]}` })),
+    )
+    figures['Order/cart_list'] = await hammer(
+      urls,
+      '/Order/cart_list',
+      same(() => ({ cookie: data.reader.cookie, fields: `user_id=${data.reader.id}` })),
+    )
     figures['pay/balance_pay'] = await hammer(
       urls,
       '/pay/balance_pay',
@@ -55,7 +67,9 @@ try {
     await admin.query(`CREATE DATABASE ${name}`)
     await admin.end()
     const d = dataEnv()
-    rowsOut.push(await measure(`query layer, PostgreSQL, ${servers} server${servers > 1 ? 's' : ''}`, here, servers, { ...d.env, DATABASE_URL: cluster.urlOf(name) }))
+    rowsOut.push(
+      await measure(`query layer, PostgreSQL, ${servers} server${servers > 1 ? 's' : ''}`, here, servers, { ...d.env, DATABASE_URL: cluster.urlOf(name) }),
+    )
     d.done()
   }
 } finally {
@@ -74,4 +88,9 @@ for (const r of rowsOut) {
   console.log([r.label.padEnd(40), ...cells].join(''))
 }
 const [before, now] = rowsOut
-console.log(['query layer / before'.padEnd(40), ...routes.map((route) => `${((now.figures[route].rps / before.figures[route].rps) * 100).toFixed(0)} %`.padStart(26))].join(''))
+console.log(
+  [
+    'query layer / before'.padEnd(40),
+    ...routes.map((route) => `${((now.figures[route].rps / before.figures[route].rps) * 100).toFixed(0)} %`.padStart(26)),
+  ].join(''),
+)

@@ -118,10 +118,14 @@ const probeOf = (page: Page) => page.evaluate(() => (window as unknown as ProbeW
 /** Waits until the first goods pictures show, then until the home has fetched what it fetches at start. */
 async function loadHome(page: Page, url: string, origin: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => {
-    const p = (window as unknown as ProbeWindow).__probe
-    return p && p.bannerAt !== null && p.goodsAt !== null
-  }, undefined, { timeout: WAIT_MS, polling: 100 })
+  await page.waitForFunction(
+    () => {
+      const p = (window as unknown as ProbeWindow).__probe
+      return p && p.bannerAt !== null && p.goodsAt !== null
+    },
+    undefined,
+    { timeout: WAIT_MS, polling: 100 },
+  )
   // settled: 2 s without a new resource (lazy pictures near the fold included)
   let count = -1
   for (let i = 0; i < 60; i++) {
@@ -212,7 +216,8 @@ async function throttleWorkers(browserCdp: CDPSession, done: Set<string>) {
   for (const t of targetInfos.filter((t) => t.type === 'service_worker' && !done.has(t.targetId))) {
     done.add(t.targetId)
     const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
-    const send = (method: string, params: object) => browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+    const send = (method: string, params: object) =>
+      browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
     await send('Network.enable', {})
     await send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BPS, uploadThroughput: UP_BPS })
   }
@@ -267,15 +272,29 @@ try {
     const m = (f: (l: Load) => number) => median(loads.map(f))
     return [
       label.padEnd(6),
-      m((l) => l.banner).toFixed(0).padStart(7),
-      m((l) => l.goods).toFixed(0).padStart(7),
-      m((l) => l.lcp).toFixed(0).padStart(7),
-      m((l) => l.cls).toFixed(3).padStart(6),
-      m((l) => l.requests).toFixed(0).padStart(5),
+      m((l) => l.banner)
+        .toFixed(0)
+        .padStart(7),
+      m((l) => l.goods)
+        .toFixed(0)
+        .padStart(7),
+      m((l) => l.lcp)
+        .toFixed(0)
+        .padStart(7),
+      m((l) => l.cls)
+        .toFixed(3)
+        .padStart(6),
+      m((l) => l.requests)
+        .toFixed(0)
+        .padStart(5),
       (m((l) => l.bytes) / 1024).toFixed(1).padStart(7),
       `${m((l) => l.allRequests).toFixed(0)} / ${(m((l) => l.allBytes) / 1024).toFixed(1)}`.padStart(12),
-      m((l) => l.thirdParty).toFixed(0).padStart(4),
-      m((l) => l.floor).toFixed(0).padStart(6),
+      m((l) => l.thirdParty)
+        .toFixed(0)
+        .padStart(4),
+      m((l) => l.floor)
+        .toFixed(0)
+        .padStart(6),
       `(${m((l) => l.floorRounds)} RTT + ${(m((l) => l.floorBytes) / 1024).toFixed(1)} KB)`,
     ].join(' ')
   }

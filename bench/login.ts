@@ -29,7 +29,13 @@ try {
   const check = await fetch(`${origin}/apis/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
   const answer = (await check.json()) as { code: number }
   if (answer.code !== 1) throw new Error('the demo login was refused')
-  const sessions = async () => (await app.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const sessions = async () =>
+    (
+      await app.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
   const sessionsBefore = await sessions()
 
   // a cheap call every 50 ms while the logins run

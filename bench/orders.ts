@@ -48,7 +48,10 @@ async function newBuyer(db: Db, balanceCents = 0): Promise<Buyer> {
   const phone = `139${String(++phoneSerial).padStart(8, '0')}`
   const user = await createAccount(db, { phone, nickname: '压测用户' })
   if (balanceCents) await db.updateTable('users').set({ balance_cents: balanceCents }).where('id', '=', user.id).execute()
-  const input = checkAddress({ name: '王压测', phone, email: '', province: '320000', city: '320500', district: '320506', address_detail: '木渎镇金山路88号' }, 'add')
+  const input = checkAddress(
+    { name: '王压测', phone, email: '', province: '320000', city: '320500', district: '320506', address_detail: '木渎镇金山路88号' },
+    'add',
+  )
   await addAddress(db, user.id, input, true)
   return { id: user.id, cookie: `${sessionCookie}=${(await createSession(db, user.id)).token}` }
 }
@@ -95,7 +98,11 @@ async function putChosenInCart(db: Db, buyer: Buyer, goodsId: number) {
   const goods = await findGoods(db, goodsId)
   const rules = await loadPriceRules(db, goodsId)
   if (!goods || !rules) throw new Error(`no goods ${goodsId}`)
-  const choice = priceFor(rules, rules.groups.map((g) => g.values[0].id), 1)
+  const choice = priceFor(
+    rules,
+    rules.groups.map((g) => g.values[0].id),
+    1,
+  )
   if (!choice.ok) throw new Error(choice.msg)
   await addCartLine(db, { userId: buyer.id, goodsId, shopId: goods.shop_id, attrIds: choice.attrIds, attrName: choice.attrName, quantity: 1 })
 }
@@ -140,7 +147,11 @@ async function hammer(url: string, route: string, body: (k: number) => { cookie:
 
 function row(what: string, r: Awaited<ReturnType<typeof autocannon>>, note: string) {
   const failed = r.errors + r.timeouts + r.non2xx
-  rows.push({ what, value: `${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`, note: note + (failed ? `, ${failed} failed` : '') })
+  rows.push({
+    what,
+    value: `${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+    note: note + (failed ? `, ${failed} failed` : ''),
+  })
 }
 
 async function serverFigures() {
@@ -164,7 +175,9 @@ async function serverFigures() {
     })
     const lines = await count(db, `SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ${reader.id}`)
     const shops = await count(db, `SELECT COUNT(DISTINCT shop_id) AS n FROM cart_lines WHERE user_id = ${reader.id}`)
-    const check = (await (await fetch(url + '/Order/cart_list', { method: 'POST', headers: { ...form, cookie: reader.cookie }, body: `user_id=${reader.id}` })).json()) as { code: number; msg: string }
+    const check = (await (
+      await fetch(url + '/Order/cart_list', { method: 'POST', headers: { ...form, cookie: reader.cookie }, body: `user_id=${reader.id}` })
+    ).json()) as { code: number; msg: string }
     if (check.code !== 1) throw new Error('cart_list refused the bench cart: ' + check.msg)
     const read = await hammer(url, '/Order/cart_list', () => ({ cookie: reader.cookie, fields: `user_id=${reader.id}` }))
     row('Order/cart_list', read.result, `${lines} lines in ${shops} shops`)
@@ -190,7 +203,11 @@ async function serverFigures() {
     })
     const made = (await count(db, 'SELECT COUNT(*) AS n FROM orders')) - ordersBefore
     if (ordering.sent > toOrder.length) console.warn(`add_order ran out of prepared carts (${ordering.sent} sent): raise BENCH_ORDER_POOL`)
-    row('Order/add_order', ordering.result, `2 lines from 2 shops each, with invoice; ${made} orders made (${ordering.result.requests.total} answers in the window)`)
+    row(
+      'Order/add_order',
+      ordering.result,
+      `2 lines from 2 shops each, with invoice; ${made} orders made (${ordering.result.requests.total} answers in the window)`,
+    )
 
     const paidBefore = await count(db, 'SELECT COUNT(*) AS n FROM pay_orders WHERE status = 1')
     const paying = await hammer(url, '/pay/balance_pay', (k) => {
@@ -245,10 +262,14 @@ function installCartProbe() {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function waitFull(page: Page, needEmpty: boolean) {
-  await page.waitForFunction((e) => {
-    const p = (window as unknown as ProbeWindow).__cart
-    return p.fullAt !== null && p.tapAt !== null && (!e || p.emptied)
-  }, needEmpty, { timeout: 60_000 })
+  await page.waitForFunction(
+    (e) => {
+      const p = (window as unknown as ProbeWindow).__cart
+      return p.fullAt !== null && p.tapAt !== null && (!e || p.emptied)
+    },
+    needEmpty,
+    { timeout: 60_000 },
+  )
   return page.evaluate(() => (window as unknown as ProbeWindow).__cart)
 }
 
@@ -272,7 +293,11 @@ async function phoneFigures() {
     const addLine = async (goodsId: number) => {
       const detail = await post('/goods/goods_detail', { goods_id: String(goodsId) })
       const guige = (detail.answer.guige ?? []) as { values: { id: number }[] }[]
-      const added = await post('/Order/add_tocart', { user_id: userId, goods_id: String(goodsId), goods_number: '1', b_attr: guige.map((g) => String(g.values[0].id)) }, cookie)
+      const added = await post(
+        '/Order/add_tocart',
+        { user_id: userId, goods_id: String(goodsId), goods_number: '1', b_attr: guige.map((g) => String(g.values[0].id)) },
+        cookie,
+      )
       if (added.answer.code !== 1) throw new Error(`add_tocart ${goodsId}: ${String(added.answer.msg)}`)
     }
     const shopGoods = async (shopId: number, n: number) =>

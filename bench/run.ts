@@ -37,9 +37,7 @@ try {
   await page.locator('.van-tabbar-item').first().waitFor()
   const shownAt = await page.evaluate(() => performance.now())
   await page.waitForLoadState('networkidle')
-  const everything = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
-  )
+  const everything = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
   // The launch screen and the home frame: what was asked for until the tab bar showed.
   const resources = everything.filter((r) => r.start <= shownAt)
   const origin = new URL(url).origin

@@ -81,7 +81,10 @@ export async function hammer(urls: string[], route: string, bodies: Body[]) {
 /** A fresh data folder in demo mode. */
 export function dataEnv(): { env: Record<string, string>; done(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'))
-  return { env: { DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), DEMO: '1', DUE_JOBS_EVERY_MS: '5000' }, done: () => rmSync(dir, { recursive: true, force: true }) }
+  return {
+    env: { DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), DEMO: '1', DUE_JOBS_EVERY_MS: '5000' },
+    done: () => rmSync(dir, { recursive: true, force: true }),
+  }
 }
 
 /** A detached worktree of an older commit, sharing this checkout's packages; removed by done(). */

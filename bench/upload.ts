@@ -40,8 +40,17 @@ async function serverOf(root: string) {
 async function serve(): Promise<void> {
   const send = (m: Ready | Memory) => process.send?.(m)
   const { buildApp, loadConfig, seedAccounts, createSession, sessionCookie } = await serverOf(process.env.BENCH_ROOT ?? here)
-  const config = loadConfig({ DATA_DIR: process.env.BENCH_DATA_DIR, APP_DIST: join(process.env.BENCH_DATA_DIR ?? '', 'dist'), DEMO: '1', LOG_LEVEL: 'warn', UPLOAD_MAX_BYTES: String(2 * pictureBytes), UPLOAD_DAILY_LIMIT: '100000' })
-  const app = (await buildApp(config as never, { logger: false, dueJobs: false } as never)) as Awaited<ReturnType<typeof import('../server/src/app.ts').buildApp>>
+  const config = loadConfig({
+    DATA_DIR: process.env.BENCH_DATA_DIR,
+    APP_DIST: join(process.env.BENCH_DATA_DIR ?? '', 'dist'),
+    DEMO: '1',
+    LOG_LEVEL: 'warn',
+    UPLOAD_MAX_BYTES: String(2 * pictureBytes),
+    UPLOAD_DAILY_LIMIT: '100000',
+  })
+  const app = (await buildApp(config as never, { logger: false, dueJobs: false } as never)) as Awaited<
+    ReturnType<typeof import('../server/src/app.ts').buildApp>
+  >
   await seedAccounts(app.db as never, config as never)
   const user = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
   const { token } = await createSession(app.db, user.id)
@@ -85,7 +94,8 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 async function bench(label: string, root: string, what: string, decodeAlone: boolean): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
   const server = fork(import.meta.filename, ['serve'], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_ROOT: root } })
-  const next = <T>() => new Promise<T>((resolve, reject) => (server.once('message', (m) => resolve(m as T)), server.once('exit', () => reject(new Error('the server stopped')))))
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => (server.once('message', (m) => resolve(m as T)), server.once('exit', () => reject(new Error('the server stopped')))))
   const ask = (m: string) => (server.send(m), next<Memory>())
   try {
     const jpeg = await noiseJpeg(pictureBytes)
@@ -133,12 +143,16 @@ async function bench(label: string, root: string, what: string, decodeAlone: boo
     each.sort((a, b) => a - b)
     alone.sort((a, b) => a - b)
     console.log(`${label}: picture upload (${mb(jpeg.length)} JPEG of noise, ${meta.width} x ${meta.height}; ${what})`)
-    console.log(`  one at a time, ${sequential} uploads: p50 ${ms(pct(times, 50))}, max ${ms(times.at(-1) ?? 0)}, ${mb((jpeg.length * 1000) / pct(times, 50))}/s`)
+    console.log(
+      `  one at a time, ${sequential} uploads: p50 ${ms(pct(times, 50))}, max ${ms(times.at(-1) ?? 0)}, ${mb((jpeg.length * 1000) / pct(times, 50))}/s`,
+    )
     if (decodeAlone) console.log(`    of which decode + encode alone: p50 ${ms(pct(alone, 50))}`)
     console.log(`  ${parallel} at once, ${rounds} rounds: each p50 ${ms(pct(each, 50))}, max ${ms(each.at(-1) ?? 0)}; a round p50 ${ms(pct(batches, 50))}`)
     console.log(`Server memory (resident set, sampled every 5 ms)`)
     console.log(`  before any upload ${mb(fresh.rss)}, after the first ${mb(idle.rss)}`)
-    console.log(`  peak one at a time ${mb(afterSequential.peak)}, peak ${parallel} at once ${mb(afterParallel.peak)}; the kernel's high-water mark ${mb(afterParallel.maxRss)}`)
+    console.log(
+      `  peak one at a time ${mb(afterSequential.peak)}, peak ${parallel} at once ${mb(afterParallel.peak)}; the kernel's high-water mark ${mb(afterParallel.maxRss)}`,
+    )
   } finally {
     server.send('stop')
     await new Promise((resolve) => server.once('exit', resolve))

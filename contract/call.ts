@@ -1,6 +1,17 @@
 // One server call as the app sends it: root, method, path, fields and the answer's shape. The server
 // validates the fields and serialises the answer with it; the app takes its types from it.
-import Type, { type Static, type TArray, type TLiteral, type TNever, type TObject, type TProperties, type TSchema, type TString, type TUnion, type TUnknown } from 'typebox'
+import Type, {
+  type Static,
+  type TArray,
+  type TLiteral,
+  type TNever,
+  type TObject,
+  type TProperties,
+  type TSchema,
+  type TString,
+  type TUnion,
+  type TUnknown,
+} from 'typebox'
 import type { Field, Schema } from './fields.ts'
 
 export type Root = 'base_url' | 'iapi' | 'api' | 'img_url'
@@ -15,12 +26,13 @@ export interface Call<M extends Method = Method, R extends Root = Root, P extend
   readonly answer: A
 }
 
-export function call<const M extends Method, const R extends Root, const P extends string, F extends Schema = Record<never, never>, A extends TSchema = TUnknown>(
-  method: M | readonly M[],
-  root: R,
-  path: P,
-  shape: { fields?: F; answer: A },
-): Call<M, R, P, F, A> {
+export function call<
+  const M extends Method,
+  const R extends Root,
+  const P extends string,
+  F extends Schema = Record<never, never>,
+  A extends TSchema = TUnknown,
+>(method: M | readonly M[], root: R, path: P, shape: { fields?: F; answer: A }): Call<M, R, P, F, A> {
   if (path.includes('?')) throw new Error(`a declared path has no query: ${path}`)
   const methods = (typeof method === 'string' ? [method] : method) as readonly M[]
   return { methods, root, path, fields: (shape.fields ?? {}) as F, answer: shape.answer }

@@ -30,7 +30,9 @@ export const insurance = call(both, 'base_url', 'shouye/insurance', insuranceKin
 export const apisInsurance = call(both, 'iapi', '/apis/shouye/insurance', insuranceKinds)
 
 // prices in yuan with two decimals, as text
-const homeGoods = { answer: Envelope({ data: rows({ id: Type.Integer(), goods_thumb: Type.String(), goods_name: Type.String(), goods_price: Type.String() }) }) }
+const homeGoods = {
+  answer: Envelope({ data: rows({ id: Type.Integer(), goods_thumb: Type.String(), goods_name: Type.String(), goods_price: Type.String() }) }),
+}
 export const recommendGoods = call(both, 'base_url', 'shouye/recommend_goods', homeGoods)
 export const apisRecommendGoods = call(both, 'iapi', '/apis/shouye/recommend_goods', homeGoods)
 

@@ -14,7 +14,6 @@ export const noOrderMsg = '订单不存在'
 export const noLineMsg = '该订单中没有这件商品'
 export const reviewPictureMsg = '评价图片无效，请重新上传'
 
-
 /**
  * Row ids joined by commas ("3,5,8"), as the cart sends its selection; the list form `x[]` is
  * taken too. Empty gives an empty list; repeats are kept for the caller to judge.

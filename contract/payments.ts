@@ -4,7 +4,6 @@ import Type from 'typebox'
 import { call, Envelope } from './call.ts'
 import { int, sessionUser, text } from './fields.ts'
 
-
 /** A serial and what it belongs to (its pay type). */
 const serial = {
   type: int({ min: 1, max: 999, msg: '支付类型错误' }),

@@ -5,7 +5,6 @@ import { addToCart, useBrowser, logIn, openApp, phoneHelpers, cents, yuan } from
 
 const browser = useBrowser()
 
-
 /**
  * Logs in, buys one part without an invoice and starts paying it online: ends with the sandbox
  * cashier on screen. Gives the serial and what the order charges (goods plus shipping).

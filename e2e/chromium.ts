@@ -16,7 +16,7 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error('Chromium was not found: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH')
+  throw new Error("Chromium was not found: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH")
 }
 
 export const CHROMIUM_ARGS = [

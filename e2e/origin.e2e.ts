@@ -23,7 +23,11 @@ describe('a page of another origin', () => {
     const base = inject('baseUrl')
     const profile = () =>
       page.evaluate(async (url) => {
-        const res = await fetch(url + '/apis/user/user_info', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=1' })
+        const res = await fetch(url + '/apis/user/user_info', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'id=1',
+        })
         return ((await res.json()) as { data: { nick: string } }).data.nick
       }, base)
     const before = await profile()

@@ -6,7 +6,13 @@ import { describe, expect, inject, it } from 'vitest'
 import { loadReleaseKey, publicKeyBase64 } from '../server/src/release.ts'
 import { type RunningServer, startServer } from './server'
 
-const unescape = (text: string) => text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+const unescape = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
 
 async function page(url: string): Promise<{ assets: string[]; release: { version: string; key: string } }> {
   const html = await (await fetch(url + '/')).text()

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { changeProblem, codeLoginProblem, complaintProblem, passwordLoginProblem, profileProblem, recoveryProblem, registerProblem } from '../src/account/checks'
+import {
+  changeProblem,
+  codeLoginProblem,
+  complaintProblem,
+  passwordLoginProblem,
+  profileProblem,
+  recoveryProblem,
+  registerProblem,
+} from '../src/account/checks'
 import { identityOf } from '../src/account/identity'
 import { stampOf } from '../src/account/verification'
 import { sexText } from '../src/account/profile'

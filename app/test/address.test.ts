@@ -15,7 +15,14 @@ const TREE = [
     value: '330000',
     children: [
       { text: '杭州市', value: '330100', children: [{ text: '西湖区', value: '330106' }] },
-      { text: '宁波市', value: '330200', children: [{ text: '海曙区', value: '330203' }, { text: '江北区', value: '330205' }] },
+      {
+        text: '宁波市',
+        value: '330200',
+        children: [
+          { text: '海曙区', value: '330203' },
+          { text: '江北区', value: '330205' },
+        ],
+      },
     ],
   },
 ]
@@ -181,7 +188,10 @@ describe('edit form', () => {
     status: 1,
   }
   const open = async (server: ServerRoutes) => {
-    const h = createHarness({ store: { userId: '7', address_id: '31' }, server: { '/apis/user/get_addr': REGION, '/apis/user/get_address': { code: 1, info: INFO }, ...server } })
+    const h = createHarness({
+      store: { userId: '7', address_id: '31' },
+      server: { '/apis/user/get_addr': REGION, '/apis/user/get_address': { code: 1, info: INFO }, ...server },
+    })
     await h.open(EDIT)
     return h
   }
@@ -192,7 +202,12 @@ describe('edit form', () => {
       ['id', '31'],
       ['user_id', '7'],
     ])
-    expect(['请输入姓名', '请输入手机号码', '请选择地址', '请输入详细地址'].map((p) => field(h, EDIT, p).value)).toEqual(['Tom', '13812345678', '杭州市西湖区', '文三路1号'])
+    expect(['请输入姓名', '请输入手机号码', '请选择地址', '请输入详细地址'].map((p) => field(h, EDIT, p).value)).toEqual([
+      'Tom',
+      '13812345678',
+      '杭州市西湖区',
+      '文三路1号',
+    ])
     // On: status was 1. Switched off before saving.
     h.el(EDIT).querySelector<HTMLElement>('[data-test="default-toggle"]')!.click()
     await h.settle(1)
@@ -231,7 +246,18 @@ describe('edit form', () => {
 
 describe('the name field takes what is typed', () => {
   const LONG = '张'.repeat(13)
-  const INFO = { id: 31, name: '张三', phone: '13812345678', province: '330000', city: '330100', district: '330106', city1: '杭州市', district1: '西湖区', address: '文三路1号', status: 0 }
+  const INFO = {
+    id: 31,
+    name: '张三',
+    phone: '13812345678',
+    province: '330000',
+    city: '330100',
+    district: '330106',
+    city1: '杭州市',
+    district1: '西湖区',
+    address: '文三路1号',
+    status: 0,
+  }
 
   // form, what else is filled, the toast, the name sent
   it.each<[ScreenId, Record<string, string>, string | null, string | null]>([
@@ -322,7 +348,13 @@ describe('address list', () => {
     await press(h, LIST, '删除')
     h.lastDialog().answer(1)
     await h.settle()
-    expect(h.requests.at(-1)).toMatchObject({ path: '/apis/user/del_address', entries: [['user_id', '7'], ['id', '1']] })
+    expect(h.requests.at(-1)).toMatchObject({
+      path: '/apis/user/del_address',
+      entries: [
+        ['user_id', '7'],
+        ['id', '1'],
+      ],
+    })
     expect([shown(h), empty(h), h.toasts, h.notices]).toEqual([[], true, ['删除成功'], [{ name: 'addr', targets: ['public/car'] }]])
   })
 

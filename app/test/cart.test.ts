@@ -32,7 +32,13 @@ describe('TotalPrice, in cents', () => {
     // Binary fractions that drift when summed as floats.
     ['0.10 × 3 + 0.20', groupsOf([{ goods: [line(1, '0.10', '0.01', 3), line(2, '0.2', '0.02', 1)] }]), 'all', ['0.50', '0.05', '0.55'], ['0.50']],
     ['19.99 × 100', groupsOf([{ goods: [line(1, '19.99', '1.3', 100)] }]), 'all', ['1999.00', '130.00', '2129.00'], ['1999.00']],
-    ['numbers and a quantity text', groupsOf([{ goods: [line(1, 1234.5 as unknown as string, 0.5 as unknown as string, '3')] }]), 'all', ['3703.50', '1.50', '3705.00'], ['3703.50']],
+    [
+      'numbers and a quantity text',
+      groupsOf([{ goods: [line(1, 1234.5 as unknown as string, 0.5 as unknown as string, '3')] }]),
+      'all',
+      ['3703.50', '1.50', '3705.00'],
+      ['3703.50'],
+    ],
   ])('%s', (_, groups, chosen, [goods, tax, taxed], perGroup) => {
     const t = TotalPrice(groups, chosen === 'all' ? all(groups) : new Set(chosen))
     expect([yuan(t.goods), yuan(t.tax), yuan(t.taxed)]).toEqual([goods, tax, taxed])
@@ -127,7 +133,13 @@ describe('cart', () => {
 
   it('line, shop and all-select boxes follow each other, and every change recomputes the totals', async () => {
     const h = await openCart({
-      '/Order/cart_list': { code: 1, data: [{ shop_name: 'A', goods: [line(1, '1.00', '0', 1), line(2, '2.00', '0', 1)] }, { shop_name: 'B', goods: [line(3, '4.00', '0', 1)] }] },
+      '/Order/cart_list': {
+        code: 1,
+        data: [
+          { shop_name: 'A', goods: [line(1, '1.00', '0', 1), line(2, '2.00', '0', 1)] },
+          { shop_name: 'B', goods: [line(3, '4.00', '0', 1)] },
+        ],
+      },
     })
     await tap(h, lineBox(h, 0))
     expect(marks(h)).toEqual({ lines: [true, false, false], shops: [false, false], all: false })
@@ -261,7 +273,11 @@ describe('cart', () => {
       await tap(h, q(h, '[data-test="invoice-row"]'))
       expect(shown(q(h, '[data-test="invoice-list"]'))).toBe(true)
       await h.tapText(CAR, '开发票')
-      expect([text(h, '[data-test="invoice"]'), text(h, '[data-test="due"]'), shown(q(h, '[data-test="invoice-list"]'))]).toEqual(['开发票', '¥30.20(含税费2.20)', false])
+      expect([text(h, '[data-test="invoice"]'), text(h, '[data-test="due"]'), shown(q(h, '[data-test="invoice-list"]'))]).toEqual([
+        '开发票',
+        '¥30.20(含税费2.20)',
+        false,
+      ])
 
       await h.tapText(CAR, '结算')
       expect(sent(h, '/Order/add_order').map((r) => r.fields)).toEqual([{ user_id: '7', cart_ids: '11,12', fapiao: '1' }])

@@ -47,7 +47,12 @@ describe('single-file upload', () => {
 })
 
 describe('share sending', () => {
-  const data = { shareContent: '来自 Orvanta 的分享', shareImg: '../img/logo1.png', shareLink: 'http://x.test/apis/appdown/add_down', shareTitle: '分享邀请好友!' }
+  const data = {
+    shareContent: '来自 Orvanta 的分享',
+    shareImg: '../img/logo1.png',
+    shareLink: 'http://x.test/apis/appdown/add_down',
+    shareTitle: '分享邀请好友!',
+  }
 
   it.each([
     ['weixin', data, { content: data.shareContent, href: data.shareLink, title: data.shareTitle, thumbs: [data.shareImg], pictures: [data.shareImg] }],
@@ -110,7 +115,11 @@ describe('update package', () => {
   async function release(version: string) {
     const keys = (await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair
     const list = await Promise.all(
-      Object.entries(files).map(async ([path, bytes]) => ({ path, size: bytes.byteLength, sha256: Buffer.from(await subtle.digest('SHA-256', bytes)).toString('hex') })),
+      Object.entries(files).map(async ([path, bytes]) => ({
+        path,
+        size: bytes.byteLength,
+        sha256: Buffer.from(await subtle.digest('SHA-256', bytes)).toString('hex'),
+      })),
     )
     const manifest = JSON.stringify({ app: 'orvanta', version, files: list })
     const signature = await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, new TextEncoder().encode(manifest))
@@ -157,7 +166,9 @@ describe('update package', () => {
     }
     for (const installed of ['1.1.0', '1.2.0']) {
       const t = target()
-      await expect(installPackage(pkg.body, { publicKey: pkg.publicKey, installedVersion: installed, target: t, subtle })).rejects.toThrow('更新包版本不高于当前版本')
+      await expect(installPackage(pkg.body, { publicKey: pkg.publicKey, installedVersion: installed, target: t, subtle })).rejects.toThrow(
+        '更新包版本不高于当前版本',
+      )
       expect(t.stored.manifest).toBeUndefined()
     }
   })

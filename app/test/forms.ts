@@ -10,8 +10,7 @@ export async function fill(h: Harness, id: ScreenId, placeholder: string, value:
   await h.settle(1)
 }
 
-export const field = (h: Harness, id: ScreenId, placeholder: string) =>
-  h.el(id).querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!
+export const field = (h: Harness, id: ScreenId, placeholder: string) => h.el(id).querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!
 
 export const button = (h: Harness, id: ScreenId, text: string) => {
   const found = [...h.el(id).querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)

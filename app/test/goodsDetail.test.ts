@@ -21,7 +21,13 @@ const item = (over: Record<string, unknown> = {}) => ({
 })
 
 const GROUPS = [
-  { name: '功率', values: [{ id: 11, label: '5.5kW' }, { id: 12, label: '7.5kW' }] },
+  {
+    name: '功率',
+    values: [
+      { id: 11, label: '5.5kW' },
+      { id: 12, label: '7.5kW' },
+    ],
+  },
   { name: '电压', values: [{ id: 21, label: '380V' }] },
 ]
 

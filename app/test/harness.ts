@@ -106,7 +106,7 @@ export function createHarness(options: HarnessOptions = {}) {
 
   const http = async (req: HttpRequest) => {
     const u = new URL(req.url)
-    const entries: [string, string][] = [...(req.method === 'GET' ? u.searchParams : (req.body as URLSearchParams) ?? new URLSearchParams()).entries()]
+    const entries: [string, string][] = [...(req.method === 'GET' ? u.searchParams : ((req.body as URLSearchParams) ?? new URLSearchParams())).entries()]
     const sent: SentRequest = { method: req.method, url: req.url, path: u.pathname, fields: parseFields(entries), entries }
     requests.push(sent)
     let route = routes[u.pathname.replace(/\/{2,}/g, '/')]
@@ -155,7 +155,9 @@ export function createHarness(options: HarnessOptions = {}) {
       },
       // Settled by the test, as the user would in the payment app.
       request: (channel, orderString) =>
-        new Promise((succeed, fail) => void payments.push({ channel: channel?.id, orderString, succeed, fail: (e = { code: -2, message: '用户取消' }) => fail(e) })),
+        new Promise(
+          (succeed, fail) => void payments.push({ channel: channel?.id, orderString, succeed, fail: (e = { code: -2, message: '用户取消' }) => fail(e) }),
+        ),
     },
     upload: async (url, fields, files) => {
       uploads.push({ url, fields, files })
@@ -239,7 +241,11 @@ export function createHarness(options: HarnessOptions = {}) {
       return view.element
     },
     openIds: () => views.all().map((v) => v.id),
-    visibleIds: () => views.all().filter((v) => v.visible).map((v) => v.id),
+    visibleIds: () =>
+      views
+        .all()
+        .filter((v) => v.visible)
+        .map((v) => v.id),
     opened: () => events.filter((e) => e.kind === 'opened').map((e) => e.id),
     lastDialog(): Dialog {
       const d = dialogs.at(-1)

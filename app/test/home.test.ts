@@ -11,10 +11,23 @@ const JOB = { id: 31, headimg: '', name: '张师傅', station: '电梯维修工'
 
 /** A home server where every area answers; tests override the paths they are about. */
 const homeServer = (over: ServerRoutes = {}): ServerRoutes => ({
-  '/apis/shouye/get_banner': { code: 1, data: [{ id: 1, img: '/uploads/banner/1.jpg' }, { id: 2, img: '/uploads/banner/2.jpg' }] },
+  '/apis/shouye/get_banner': {
+    code: 1,
+    data: [
+      { id: 1, img: '/uploads/banner/1.jpg' },
+      { id: 2, img: '/uploads/banner/2.jpg' },
+    ],
+  },
   '/apis/shouye/get_app_cat': { code: 1, data: CATEGORIES },
   '/apis/shouye/get_job': { code: 1, list: [JOB], zhifu: 5, pay_type: 4 },
-  '/apis/shouye/insurance': { code: 1, data: [{ id: 7, insure_type: 1 }, { id: 8, insure_type: 2 }, { id: 9, insure_type: 1 }] },
+  '/apis/shouye/insurance': {
+    code: 1,
+    data: [
+      { id: 7, insure_type: 1 },
+      { id: 8, insure_type: 2 },
+      { id: 9, insure_type: 1 },
+    ],
+  },
   '/shouye/recommend_goods': { code: 1, data: [{ id: 11, goods_thumb: '/uploads/g/11.jpg', goods_name: '曳引机', goods_price: '2200' }] },
   '/shouye/get_bottom_pic': { code: 1, data: { img: '/uploads/ad/bottom.jpg' } },
   ...over,

@@ -10,8 +10,7 @@ const LOGIN_TARGETS = ['user/my', '/user/my', 'public/car', 'public/order']
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => void vi.useRealTimers())
 
-const codeButton = (h: Harness, id: ScreenId) =>
-  [...h.el(id).querySelectorAll<HTMLButtonElement>('.acct-code')].find(Boolean)!
+const codeButton = (h: Harness, id: ScreenId) => [...h.el(id).querySelectorAll<HTMLButtonElement>('.acct-code')].find(Boolean)!
 
 describe('resend countdown', () => {
   it('locks the button for 60 ticks, then offers "再次获取" and starts again from 59', async () => {
@@ -175,14 +174,29 @@ describe('login completion', () => {
   })
 
   it('the SMS-code and password logins send what was typed; failures keep the screen', async () => {
-    const h = await onLoginScreens({ '/apis/user/shortcut_login': { code: 0, msg: '验证码错误' }, '/apis/user/login': 'fail' }, ['/user/login', '/user/pasw_login'])
+    const h = await onLoginScreens({ '/apis/user/shortcut_login': { code: 0, msg: '验证码错误' }, '/apis/user/login': 'fail' }, [
+      '/user/login',
+      '/user/pasw_login',
+    ])
     await fillAll(h, '/user/login', { 请输入手机号: PHONE, 请输入验证码: '000000' })
     await press(h, '/user/login', '登录')
     await fillAll(h, '/user/pasw_login', { 请输入账号: PHONE, 请输入密码: 'wrong1' })
     await press(h, '/user/pasw_login', '登录')
     expect(h.requests.map((r) => [r.path, r.entries])).toEqual([
-      ['/apis/user/shortcut_login', [['phone', PHONE], ['code', '000000']]],
-      ['/apis/user/login', [['phone', PHONE], ['pass', 'wrong1']]],
+      [
+        '/apis/user/shortcut_login',
+        [
+          ['phone', PHONE],
+          ['code', '000000'],
+        ],
+      ],
+      [
+        '/apis/user/login',
+        [
+          ['phone', PHONE],
+          ['pass', 'wrong1'],
+        ],
+      ],
     ])
     expect(h.toasts).toEqual(['验证码错误', '登录失败,请重试'])
     expect(h.loading).toMatchObject({ visible: false, texts: ['加载中...', '加载中...'] })
@@ -211,7 +225,9 @@ describe('WeChat and QQ', () => {
     expect(h.requests.map((r) => [r.path, r.entries])).toEqual([[path, Object.entries(identity)]])
     expect(h.loading).toMatchObject({ visible: false, texts: ['登录中...'] })
     expect(h.toasts).toEqual(['请先绑定手机号'])
-    expect(h.events.filter((e) => e.kind === 'opened')).toEqual([{ kind: 'opened', id: '/user/wx_phone', extras: { ...identity, sex: Number(identity.sex), type: Number(type) } }])
+    expect(h.events.filter((e) => e.kind === 'opened')).toEqual([
+      { kind: 'opened', id: '/user/wx_phone', extras: { ...identity, sex: Number(identity.sex), type: Number(type) } },
+    ])
     await vi.advanceTimersByTimeAsync(499)
     expect(h.openIds()).toContain('/user/login')
     await vi.advanceTimersByTimeAsync(1)

@@ -16,12 +16,14 @@ const goods = (id: number, over: Record<string, unknown> = {}) => ({
 })
 
 /** A paged goods list of `total` rows under `field`, answering the page the request asks for. */
-const pagedGoods = (total: number, field = 'data', extra: Record<string, unknown> = {}) => (req: SentRequest) => {
-  const start = Number(req.fields.start)
-  const size = Number(req.fields.page_size)
-  const rows = Array.from({ length: Math.max(0, Math.min(size, total - start)) }, (_, i) => goods(start + i + 1))
-  return { code: 1, count: total, [field]: rows, ...extra }
-}
+const pagedGoods =
+  (total: number, field = 'data', extra: Record<string, unknown> = {}) =>
+  (req: SentRequest) => {
+    const start = Number(req.fields.start)
+    const size = Number(req.fields.page_size)
+    const rows = Array.from({ length: Math.max(0, Math.min(size, total - start)) }, (_, i) => goods(start + i + 1))
+    return { code: 1, count: total, [field]: rows, ...extra }
+  }
 
 async function openScreen(id: ScreenId, server: ServerRoutes, store: Partial<Record<StoreKey, string>> = {}, extras?: Record<string, unknown>) {
   const h = createHarness({ server, store })
@@ -61,7 +63,10 @@ describe('mall front', () => {
   it('asks for the sub-categories on every tap and shows the latest answer', async () => {
     let round = 0
     const h = await openScreen(MALL, {
-      ...front([{ cate_id: 100, name: '曳引系统' }, { cate_id: 200, name: '门系统' }]),
+      ...front([
+        { cate_id: 100, name: '曳引系统' },
+        { cate_id: 200, name: '门系统' },
+      ]),
       '/goods/get_sub_cate': () => ({ code: 1, data: [{ cate_id: 100 + ++round, name: `第${round}次`, img: '/c.png' }] }),
     })
     expect(texts(h, MALL, '.column-item')).toEqual(['为你推荐', '品牌墙', '曳引系统', '门系统'])
@@ -232,7 +237,15 @@ describe('search', () => {
 
 describe('shop page', () => {
   const SHOP = '/public/dianpu'
-  const SHOP_INFO = { shop_name: '奥力电梯配件', banner: '', shop_logo: '/s/1.png', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号' }
+  const SHOP_INFO = {
+    shop_name: '奥力电梯配件',
+    banner: '',
+    shop_logo: '/s/1.png',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    address: '文三路1号',
+  }
 
   it('an empty shop shows its header and "该店铺暂无商品~"', async () => {
     const h = await openScreen(SHOP, { '/goods/shop_home': { code: 1, count: 0, goods_info: [], shop_info: SHOP_INFO } }, { shop_id: '9' })

@@ -60,12 +60,14 @@ const order = (id: number, over: Partial<OrderRow> = {}): OrderRow => ({
 })
 
 /** Pages of `total` orders, numbered from `first`, answering the page the request asks for. */
-const pagedOrders = (total: number, make: (id: number) => OrderRow = (id) => order(id), first = 1) => (req: SentRequest) => {
-  const start = Number(req.fields.start)
-  const size = Number(req.fields.page_size)
-  const data = Array.from({ length: Math.max(0, Math.min(size, total - start)) }, (_, i) => make(first + start + i))
-  return { code: 1, count: total, data }
-}
+const pagedOrders =
+  (total: number, make: (id: number) => OrderRow = (id) => order(id), first = 1) =>
+  (req: SentRequest) => {
+    const start = Number(req.fields.start)
+    const size = Number(req.fields.page_size)
+    const data = Array.from({ length: Math.max(0, Math.min(size, total - start)) }, (_, i) => make(first + start + i))
+    return { code: 1, count: total, data }
+  }
 const listRequests = (h: Harness) => sent(h, '/apis/Order/get_order_list').map((r) => r.fields)
 const endText = (h: Harness) => q(h, ORDERS, '.van-list__finished-text')?.textContent?.trim()
 const sns = (h: Harness) => texts(h, ORDERS, '.order-sn')
@@ -170,7 +172,12 @@ describe('order list', () => {
     const h = await withOrder({ pay_status: 1, is_remind: 1 }, { '/apis/Order/remind': { code: 1, msg: '已提醒卖家发货' } })
     button(h, '提醒发货').click()
     await h.settle()
-    expect([sent(h, '/apis/Order/remind').map((r) => r.fields), h.toasts, listRequests(h).length, h.dialogs]).toEqual([[{ user_id: '7', order_id: '1' }], ['已提醒卖家发货'], 2, []])
+    expect([sent(h, '/apis/Order/remind').map((r) => r.fields), h.toasts, listRequests(h).length, h.dialogs]).toEqual([
+      [{ user_id: '7', order_id: '1' }],
+      ['已提醒卖家发货'],
+      2,
+      [],
+    ])
 
     const reminded = await withOrder({ pay_status: 1, is_remind: 2 })
     button(reminded, '已提醒').click()
@@ -186,7 +193,10 @@ describe('order list', () => {
   })
 
   it('buy again reloads the cart and switches to it 300 ms later; a refusal only toasts', async () => {
-    const h = await withOrder({ order_status: 5, un_comment: 0 }, { '/apis/Order/buy_again': { code: 1, msg: '已加入购物车' }, '/Order/cart_list': { code: 0 }, '/Order/get_default_addr': { code: 0 } })
+    const h = await withOrder(
+      { order_status: 5, un_comment: 0 },
+      { '/apis/Order/buy_again': { code: 1, msg: '已加入购物车' }, '/Order/cart_list': { code: 0 }, '/Order/get_default_addr': { code: 0 } },
+    )
     h.views.open('public/car', { hidden: true })
     await h.settle()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -286,9 +296,19 @@ describe('order detail', () => {
 
   it('an unpaid order carries the panel without close icon or amount and closes 1000 ms after a balance payment', async () => {
     const h = await openScreen(DETAIL, server({ pay_status: 0 }, { '/pay/balance_pay': { code: 1, msg: '支付成功' } }), { order_id: 42 })
-    expect(lines(h)).toEqual(['下单时间：2024-05-01 10:00:00', '订单编号：SN42', '收货人：张三13912345678', '收货地址：浙江省杭州市西湖区文三路1号', '应付金额¥30.20'])
+    expect(lines(h)).toEqual([
+      '下单时间：2024-05-01 10:00:00',
+      '订单编号：SN42',
+      '收货人：张三13912345678',
+      '收货地址：浙江省杭州市西湖区文三路1号',
+      '应付金额¥30.20',
+    ])
     expect(shown(panel(h))).toBe(true)
-    expect([panel(h)!.querySelector('[data-test="pay-close"]'), panel(h)!.querySelector('.pay-amount'), panel(h)!.querySelector('.pay-title')?.textContent]).toEqual([null, null, '请选择支付方式'])
+    expect([
+      panel(h)!.querySelector('[data-test="pay-close"]'),
+      panel(h)!.querySelector('.pay-amount'),
+      panel(h)!.querySelector('.pay-title')?.textContent,
+    ]).toEqual([null, null, '请选择支付方式'])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await h.tapText(DETAIL, '去支付')
     await vi.advanceTimersByTimeAsync(0)
@@ -313,7 +333,16 @@ describe('logistics', () => {
   it('shows the waybill and the events in order, the first highlighted', async () => {
     const h = await openScreen(
       WULIU,
-      { '/apis/Order/wuliu': { status: 200, nu: 'SF1234567', data: [{ context: '已签收', time: '05-03 09:00' }, { context: '派送中', time: '05-03 07:00' }] } },
+      {
+        '/apis/Order/wuliu': {
+          status: 200,
+          nu: 'SF1234567',
+          data: [
+            { context: '已签收', time: '05-03 09:00' },
+            { context: '派送中', time: '05-03 07:00' },
+          ],
+        },
+      },
       { order_id: 42 },
     )
     expect(sent(h, '/apis/Order/wuliu').map((r) => r.fields)).toEqual([{ order_id: '42', user_id: '7' }])
@@ -329,7 +358,11 @@ describe('logistics', () => {
 
   it('status 200 with no events shows the waybill and an empty list', async () => {
     const h = await openScreen(WULIU, { '/apis/Order/wuliu': { status: 200, nu: 'SF1', data: [] } }, { order_id: 42 })
-    expect([q(h, WULIU, '[data-test="waybill"]')?.textContent, all(h, WULIU, '[data-test="event"]').length, q(h, WULIU, '[data-test="none"]')]).toEqual(['运单编码：SF1', 0, null])
+    expect([q(h, WULIU, '[data-test="waybill"]')?.textContent, all(h, WULIU, '[data-test="event"]').length, q(h, WULIU, '[data-test="none"]')]).toEqual([
+      '运单编码：SF1',
+      0,
+      null,
+    ])
   })
 
   it.each([
@@ -338,12 +371,12 @@ describe('logistics', () => {
     ['no answer', 'fail'],
   ] as const)('%s shows "暂无物流信息,再等等吧!" and no waybill', async (_, reply) => {
     const h = await openScreen(WULIU, { '/apis/Order/wuliu': reply }, { order_id: 42 })
-    expect([q(h, WULIU, '[data-test="none"]')?.textContent, q(h, WULIU, '[data-test="waybill"]')?.textContent, shown(q(h, WULIU, '[data-test="content"]')), h.loading.visible]).toEqual([
-      '暂无物流信息,再等等吧!',
-      '',
-      true,
-      false,
-    ])
+    expect([
+      q(h, WULIU, '[data-test="none"]')?.textContent,
+      q(h, WULIU, '[data-test="waybill"]')?.textContent,
+      shown(q(h, WULIU, '[data-test="content"]')),
+      h.loading.visible,
+    ]).toEqual(['暂无物流信息,再等等吧!', '', true, false])
   })
 })
 
@@ -357,7 +390,9 @@ describe('reviews', () => {
   ])('%j: %s', (draft, problem) => expect(reviewProblem(draft)).toBe(problem))
 
   it('posts each picture from its "/uploads" part, in the order added', () => {
-    expect(imageField(['/uploads/a/1.jpg', 'http://img.test/uploads/a/2.png', 'https://cdn.test/x/uploads/b.webp'])).toBe('/uploads/a/1.jpg,/uploads/a/2.png,/uploads/b.webp')
+    expect(imageField(['/uploads/a/1.jpg', 'http://img.test/uploads/a/2.png', 'https://cdn.test/x/uploads/b.webp'])).toBe(
+      '/uploads/a/1.jpg,/uploads/a/2.png,/uploads/b.webp',
+    )
     expect(imageField([])).toBe('')
   })
 
@@ -376,7 +411,9 @@ describe('reviews', () => {
       { order_id: 42 },
     )
     expect(sent(h, '/apis/Order/get_order_goods_info').map((r) => r.fields)).toEqual([{ order_id: '42' }])
-    expect(all(h, REVIEWS, '[data-test="review-item"]').map((e) => [...e.querySelectorAll('.name, .price, .count, .go')].map((n) => n.textContent?.trim()))).toEqual([
+    expect(
+      all(h, REVIEWS, '[data-test="review-item"]').map((e) => [...e.querySelectorAll('.name, .price, .count, .go')].map((n) => n.textContent?.trim())),
+    ).toEqual([
       ['曳引机', '¥12.50', 'x2', '去评价'],
       ['门机', '¥3.00', 'x1', '已评价'],
     ])
@@ -445,47 +482,47 @@ describe('reviews', () => {
   it.each([
     ['taken', { code: 1, msg: '评价成功' }],
     ['refused', { code: 0, msg: '该商品已评价' }],
-  ] as const)(
-    'uploads pictures, removes one by long press, posts the rest; %s, it toasts, tells the order list and closes both screens',
-    async (_, post) => {
-      const h = await openForm(post)
-      stars(h)[1].click()
-      await type(h, '质量很好')
-      await addPicture(h, '/uploads/rv/1.jpg')
-      await addPicture(h, '/uploads/rv/2.jpg')
-      expect(h.uploads.map((u) => u.url)).toEqual(['http://srv.test/upload/img', 'http://srv.test/upload/img'])
-      expect(all(h, REVIEW, '[data-test="picture"] img').map((i) => i.getAttribute('src'))).toEqual(['http://img.test/uploads/rv/1.jpg', 'http://img.test/uploads/rv/2.jpg'])
+  ] as const)('uploads pictures, removes one by long press, posts the rest; %s, it toasts, tells the order list and closes both screens', async (_, post) => {
+    const h = await openForm(post)
+    stars(h)[1].click()
+    await type(h, '质量很好')
+    await addPicture(h, '/uploads/rv/1.jpg')
+    await addPicture(h, '/uploads/rv/2.jpg')
+    expect(h.uploads.map((u) => u.url)).toEqual(['http://srv.test/upload/img', 'http://srv.test/upload/img'])
+    expect(all(h, REVIEW, '[data-test="picture"] img').map((i) => i.getAttribute('src'))).toEqual([
+      'http://img.test/uploads/rv/1.jpg',
+      'http://img.test/uploads/rv/2.jpg',
+    ])
 
-      // A finger resting on the first picture.
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      const first = all(h, REVIEW, '[data-test="picture"]')[0]
-      first.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 5, clientY: 5 } as Touch], bubbles: true }))
-      await vi.advanceTimersByTimeAsync(599)
-      expect(h.dialogs).toEqual([])
-      await vi.advanceTimersByTimeAsync(1)
-      first.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true, cancelable: true }))
-      vi.useRealTimers()
-      expect(h.lastDialog()).toMatchObject({ kind: 'confirm', title: '提示', message: '确定删除选中的图片吗？', buttons: ['取消', '确定'] })
-      h.lastDialog().answer(1)
-      await h.settle()
-      expect(all(h, REVIEW, '[data-test="picture"]')).toHaveLength(1)
+    // A finger resting on the first picture.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const first = all(h, REVIEW, '[data-test="picture"]')[0]
+    first.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 5, clientY: 5 } as Touch], bubbles: true }))
+    await vi.advanceTimersByTimeAsync(599)
+    expect(h.dialogs).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    first.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true, cancelable: true }))
+    vi.useRealTimers()
+    expect(h.lastDialog()).toMatchObject({ kind: 'confirm', title: '提示', message: '确定删除选中的图片吗？', buttons: ['取消', '确定'] })
+    h.lastDialog().answer(1)
+    await h.settle()
+    expect(all(h, REVIEW, '[data-test="picture"]')).toHaveLength(1)
 
-      await h.tapText(REVIEW, '匿名评价')
-      await h.tapText(REVIEW, '确定评价')
-      expect(sent(h, '/apis/Order/comment_order_goods').map((r) => r.entries)).toEqual([
-        [
-          ['user_id', '7'],
-          ['order_id', '42'],
-          ['goods_id', '5'],
-          ['score', '2'],
-          ['image', '/uploads/rv/2.jpg'],
-          ['content', '质量很好'],
-          ['anonymous', '1'],
-        ],
-      ])
-      expect([h.toasts, h.notices, h.openIds()]).toEqual([[post.msg], [{ targets: ['public/order'], name: 'pingjia' }], []])
-    },
-  )
+    await h.tapText(REVIEW, '匿名评价')
+    await h.tapText(REVIEW, '确定评价')
+    expect(sent(h, '/apis/Order/comment_order_goods').map((r) => r.entries)).toEqual([
+      [
+        ['user_id', '7'],
+        ['order_id', '42'],
+        ['goods_id', '5'],
+        ['score', '2'],
+        ['image', '/uploads/rv/2.jpg'],
+        ['content', '质量很好'],
+        ['anonymous', '1'],
+      ],
+    ])
+    expect([h.toasts, h.notices, h.openIds()]).toEqual([[post.msg], [{ targets: ['public/order'], name: 'pingjia' }], []])
+  })
 
   it('a failed upload adds no picture, and a review under the user name sends anonymous 2', async () => {
     const h = await openForm()

@@ -22,7 +22,11 @@ describe('registration', () => {
     await fillAll(h, '/user/reg', { 请输入手机号: PHONE, 请输入验证码: '246810', 请确认密码: 'abc123' })
     await press(h, '/user/reg', '注册')
 
-    expect(h.requests.find((r) => r.path === '/apis/user/register')?.entries).toEqual([['phone', PHONE], ['pass', 'abc123'], ['code', '246810']])
+    expect(h.requests.find((r) => r.path === '/apis/user/register')?.entries).toEqual([
+      ['phone', PHONE],
+      ['pass', 'abc123'],
+      ['code', '246810'],
+    ])
     expect(h.toasts).toEqual(['注册成功'])
     expect(h.store.dump()).toEqual({ userId: '9', real_status: '3' })
     expect(h.openIds()).not.toContain('/user/login')
@@ -56,7 +60,11 @@ describe('password recovery', () => {
     await h.open('/user/find_pasw')
     await fillAll(h, '/user/find_pasw', { 请输入手机号: PHONE, 请输入验证码: '135790', 请输入新密码: 'new123', 请确认新密码: 'new123' })
     await press(h, '/user/find_pasw', '确认')
-    expect(h.requests[0].entries).toEqual([['phone', PHONE], ['pass', 'new123'], ['code', '135790']])
+    expect(h.requests[0].entries).toEqual([
+      ['phone', PHONE],
+      ['pass', 'new123'],
+      ['code', '135790'],
+    ])
     expect(h.toasts).toEqual(['密码已重置'])
     expect(h.store.dump()).toEqual({ tel: PHONE })
     expect(h.notices).toEqual([{ targets: ['/user/pasw_login'], name: 'find' }])
@@ -81,7 +89,13 @@ describe('password change', () => {
     await h.open('/user/pswd_xiugai')
     await fillAll(h, '/user/pswd_xiugai', { 请输入手机号: PHONE, 请输入验证码: '112233', 请输入旧密码: 'old', 请设置新密码: 'new123' })
     await press(h, '/user/pswd_xiugai', '确认')
-    expect(h.requests[0].entries).toEqual([['phone', PHONE], ['old_pwd', 'old'], ['new_pwd', 'new123'], ['user_id', '5'], ['code', '112233']])
+    expect(h.requests[0].entries).toEqual([
+      ['phone', PHONE],
+      ['old_pwd', 'old'],
+      ['new_pwd', 'new123'],
+      ['user_id', '5'],
+      ['code', '112233'],
+    ])
     expect(h.toasts).toEqual(['修改成功'])
     expect(h.store.dump()).toEqual({ userId: '5', real_status: '2' })
     await vi.advanceTimersByTimeAsync(500)

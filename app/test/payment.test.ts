@@ -167,7 +167,17 @@ describe('balance payment', () => {
   it('sends the serial and the type; success runs the caller steps', async () => {
     const p = await panel('cart', { server: { '/apis/user/get_payment': { code: 1, pay: [3] }, '/pay/balance_pay': { code: 1, msg: '支付成功' } } })
     await p.pay()
-    expect(p.sent('/pay/balance_pay')).toMatchObject([{ method: 'POST', url: 'http://srv.test/pay/balance_pay', entries: [['user_id', '7'], ['type', '1'], ['order_sn', 'SN1']] }])
+    expect(p.sent('/pay/balance_pay')).toMatchObject([
+      {
+        method: 'POST',
+        url: 'http://srv.test/pay/balance_pay',
+        entries: [
+          ['user_id', '7'],
+          ['type', '1'],
+          ['order_sn', 'SN1'],
+        ],
+      },
+    ])
     expect(p.h.toasts).toEqual(['支付成功'])
     expect([p.state.show, p.events, p.h.notices]).toEqual([false, ['reload', 'paid'], [{ name: 'goods_detail', targets: ['public/order'] }]])
   })
@@ -222,7 +232,16 @@ describe('online payment', () => {
     await p.choose('微信支付')
     await p.pay()
     const [sent] = p.sent('/pay/wechat_pay')
-    expect([sent.method, sent.url, sent.entries]).toEqual([method, `http://srv.test/pay/wechat_pay?type=${type}&order_sn=SN1`, method === 'GET' ? [['type', String(type)], ['order_sn', 'SN1']] : []])
+    expect([sent.method, sent.url, sent.entries]).toEqual([
+      method,
+      `http://srv.test/pay/wechat_pay?type=${type}&order_sn=SN1`,
+      method === 'GET'
+        ? [
+            ['type', String(type)],
+            ['order_sn', 'SN1'],
+          ]
+        : [],
+    ])
     // The envelope code is not looked at: the order string goes to the channel as it came.
     expect(p.h.payments.map((x) => [x.channel, x.orderString])).toEqual([['wxpay', 'order_sn=SN1&sign=x']])
     expect(PAY_CALLERS[caller].type).toBe(type)

@@ -73,7 +73,10 @@ describe('personal centre', () => {
     ['3', '您还未实名认证'],
     ['', '您还未实名认证'],
   ])('"我的发布" with real_status %j: %s', async (status, outcome) => {
-    const h = createHarness({ store: { userId: '3', ...(status === undefined ? { real_status: '2' } : { real_status: status }) }, server: { '/apis/user/user_info': { code: 1, data: {} } } })
+    const h = createHarness({
+      store: { userId: '3', ...(status === undefined ? { real_status: '2' } : { real_status: status }) },
+      server: { '/apis/user/user_info': { code: 1, data: {} } },
+    })
     await h.open('user/my')
     await h.tapText('user/my', '我的发布')
     if (outcome.startsWith('/')) expect(h.opened().at(-1)).toBe(outcome)
@@ -115,7 +118,14 @@ describe('profile', () => {
     expect(field(h, '/user/user_info', '请输入您的年龄').value).toBe('30')
 
     await h.tapText('/user/user_info', '保存')
-    expect(h.requests.find((r) => r.path === '/user/setInfo')).toMatchObject({ entries: [['id', '3'], ['nick', '老王'], ['sex', '0'], ['age', '30']] })
+    expect(h.requests.find((r) => r.path === '/user/setInfo')).toMatchObject({
+      entries: [
+        ['id', '3'],
+        ['nick', '老王'],
+        ['sex', '0'],
+        ['age', '30'],
+      ],
+    })
     expect(h.toasts).toEqual(['修改成功'])
     expect(h.events.some((e) => e.kind === 'reloaded' && e.id === 'user/my')).toBe(true)
     await vi.advanceTimersByTimeAsync(799)
@@ -201,7 +211,10 @@ describe('profile', () => {
     await h.open('/user/user_info')
     h.runtime.notices.call('/user/user_info', 'upphoto', '/uploads/u/new.jpg')
     await h.settle()
-    expect(h.requests.at(-1)?.entries).toEqual([['id', '3'], ['headimg', '/uploads/u/new.jpg']])
+    expect(h.requests.at(-1)?.entries).toEqual([
+      ['id', '3'],
+      ['headimg', '/uploads/u/new.jpg'],
+    ])
     expect(h.toasts).toEqual(['上传中..', '头像已更新'])
     expect(h.el('/user/user_info').querySelector('[data-test="avatar"] img')?.getAttribute('src')).toBe('http://img.test/uploads/u/new.jpg')
   })

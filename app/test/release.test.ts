@@ -6,7 +6,10 @@ import { readRelease } from '../src/runtime/config'
 // The server writes its version and release key into the page; one build serves every server.
 
 const pageWith = (content: string | null) =>
-  new DOMParser().parseFromString(`<!doctype html><html><head>${content === null ? '' : `<meta name="orvanta-release" content="${content}">`}</head><body></body></html>`, 'text/html')
+  new DOMParser().parseFromString(
+    `<!doctype html><html><head>${content === null ? '' : `<meta name="orvanta-release" content="${content}">`}</head><body></body></html>`,
+    'text/html',
+  )
 
 describe('the release the page carries', () => {
   it.each([
@@ -32,7 +35,10 @@ describe('the browser runtime', () => {
       key: b64(await subtle.exportKey('spki', keys.publicKey)),
       async package(version: string) {
         const manifest = JSON.stringify({ app: 'orvanta', version, files: [] })
-        return JSON.stringify({ manifest, signature: b64(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, new TextEncoder().encode(manifest))) })
+        return JSON.stringify({
+          manifest,
+          signature: b64(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, new TextEncoder().encode(manifest))),
+        })
       },
     }
   }

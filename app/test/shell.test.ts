@@ -5,8 +5,7 @@ import { TAB_IDS } from '../src/runtime'
 // Logged in, so that no tab opens the login screen over the frame.
 const LOGGED_IN = { store: { userId: '5' } }
 
-const barLabels = (h: ReturnType<typeof createHarness>) =>
-  [...h.el('launch').querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim())
+const barLabels = (h: ReturnType<typeof createHarness>) => [...h.el('launch').querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim())
 
 describe('start-up', () => {
   it('without network creates no tab screen and shows the start-up no-network screen', async () => {

@@ -62,12 +62,24 @@ describe('real-name verification', () => {
     expect(view(h)).toEqual({ stamp: null, button: true, readonly: false, name: '' })
     h.routes['/user/add_renzheng'] = { code: 0, msg: '请填写姓名' }
     await h.tapText(ID, '确认')
-    expect(h.requests[1]).toMatchObject({ method: 'POST', url: 'http://srv.test/user/add_renzheng', entries: [['real_name', ''], ['card_type', ''], ['card_number', ''], ['user_id', '4']] })
+    expect(h.requests[1]).toMatchObject({
+      method: 'POST',
+      url: 'http://srv.test/user/add_renzheng',
+      entries: [
+        ['real_name', ''],
+        ['card_type', ''],
+        ['card_number', ''],
+        ['user_id', '4'],
+      ],
+    })
     expect(h.toasts).toEqual(['请填写姓名'])
 
     h.routes['/user/add_renzheng'] = () => ((submitted = true), { code: 1, msg: '提交成功,等待审核' })
     const inputs = h.el(ID).querySelectorAll<HTMLInputElement>('input')
-    for (const [i, v] of [[0, '王五'], [2, 'D123']] as const) {
+    for (const [i, v] of [
+      [0, '王五'],
+      [2, 'D123'],
+    ] as const) {
       inputs[i].value = v
       inputs[i].dispatchEvent(new Event('input'))
     }
@@ -78,7 +90,12 @@ describe('real-name verification', () => {
     await h.settle()
     await h.tapText(ID, '确认')
     await h.settle()
-    expect(h.requests.at(-2)?.entries).toEqual([['real_name', '王五'], ['card_type', '驾照'], ['card_number', 'D123'], ['user_id', '4']])
+    expect(h.requests.at(-2)?.entries).toEqual([
+      ['real_name', '王五'],
+      ['card_type', '驾照'],
+      ['card_number', 'D123'],
+      ['user_id', '4'],
+    ])
     expect(h.toasts.at(-1)).toBe('提交成功,等待审核')
     expect(view(h)).toEqual({ stamp: '审核中', button: false, readonly: false, name: '王五' })
     expect(h.store.get('real_status')).toBe('1')

@@ -25,7 +25,10 @@ async function setup() {
   createHarness()
   received.length = 0
   document.body.innerHTML = '<div id="stage"></div>'
-  const views = createViews(document.getElementById('stage')!, screenMounter((id: ScreenId) => async () => ({ default: id === '/user/xieyi' ? Silent : Counter })))
+  const views = createViews(
+    document.getElementById('stage')!,
+    screenMounter((id: ScreenId) => async () => ({ default: id === '/user/xieyi' ? Silent : Counter })),
+  )
   const notices = createNotices(views)
   const settle = () => new Promise((r) => setTimeout(r, 0))
   return { views, notices, settle }

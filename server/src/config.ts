@@ -118,7 +118,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     demo: flag('DEMO', env.DEMO, false),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
-    demoHosts: (env.DEMO_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    demoHosts: (env.DEMO_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     releaseKeyFile: path.resolve(cwd, nonEmpty(env.RELEASE_KEY_FILE) ?? path.join(dataDir, 'release-key.pem')),
     uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     uploadDailyLimit: positiveInt('UPLOAD_DAILY_LIMIT', env.UPLOAD_DAILY_LIMIT, 200),

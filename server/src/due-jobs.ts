@@ -79,7 +79,10 @@ export async function runDueJobs(
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) > 0) done++
   }
-  await db.deleteFrom('due_jobs').where('done_at', '<', now - keepDoneMs).execute()
+  await db
+    .deleteFrom('due_jobs')
+    .where('done_at', '<', now - keepDoneMs)
+    .execute()
   return done
 }
 

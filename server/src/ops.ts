@@ -37,7 +37,7 @@ async function decide(db: Db, phone: string | undefined, decision: Decision): Pr
   if (typeof id === 'string') return { ok: false, out: id }
   if (await decideRealname(db, id, decision)) return { ok: true, out: `${phone}: real-name ${decision}` }
   const record = await realnameRecord(db, id)
-  const state = record ? statusNames[record.real_status] ?? `status ${record.real_status}` : 'nothing submitted'
+  const state = record ? (statusNames[record.real_status] ?? `status ${record.real_status}`) : 'nothing submitted'
   return { ok: false, out: `${phone}: no submission under review (${state})` }
 }
 

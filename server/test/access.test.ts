@@ -73,7 +73,11 @@ describe('user routes', () => {
   it('refuses an expired session and removes it', async () => {
     const cookie = await s.sessionCookie(bob)
     const token = cookie.slice('sid='.length)
-    await s.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', bob).execute()
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', bob)
+      .execute()
     expect(await msgOf(s.inject({ method: 'POST', url: '/probe/mine', headers: { cookie } }))).toBe('请先登录')
     expect(await findSession(s.db, token)).toBeNull()
     expect(await one(s.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', bob)).toEqual({ n: 0 })

@@ -101,8 +101,20 @@ describe('a code form hashes the new password only for a right code', () => {
     hasAccount: boolean
   }
   const forms: Form[] = [
-    { name: 'registration', kind: 0, hasAccount: false, done: '注册成功', send: (b, phone, code) => b.post('/apis/user/register', { phone, code, pass: 'abc123' }) },
-    { name: 'password recovery', kind: 1, hasAccount: true, done: '密码重置成功，请登录', send: (b, phone, code) => b.post('/apis/user/findPass', { phone, code, pass: 'xyz789' }) },
+    {
+      name: 'registration',
+      kind: 0,
+      hasAccount: false,
+      done: '注册成功',
+      send: (b, phone, code) => b.post('/apis/user/register', { phone, code, pass: 'abc123' }),
+    },
+    {
+      name: 'password recovery',
+      kind: 1,
+      hasAccount: true,
+      done: '密码重置成功，请登录',
+      send: (b, phone, code) => b.post('/apis/user/findPass', { phone, code, pass: 'xyz789' }),
+    },
     {
       name: 'password change',
       kind: 1,

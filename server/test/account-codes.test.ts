@@ -10,7 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const back = (ms: number, phone: string) => run(s.db, 'UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?', ms, ms, phone)
+const back = (ms: number, phone: string) =>
+  run(s.db, 'UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?', ms, ms, phone)
 
 describe('sending codes', () => {
   it('texts six digits, stores only a hash, and answers alike with or without an account', async () => {

@@ -144,7 +144,11 @@ describe('sessions', () => {
     {
       name: 'expired',
       async setup({ id }) {
-        await s.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', id).execute()
+        await s.db
+          .updateTable('sessions')
+          .set({ expires_at: Date.now() - 1 })
+          .where('user_id', '=', id)
+          .execute()
         return id
       },
     },

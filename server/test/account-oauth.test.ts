@@ -84,7 +84,11 @@ describe.each(['weixin', 'qq'] as const)('%s login', (provider) => {
       name: 'an expired grant',
       async setup(b, bound) {
         await authorize(b, provider, { openid: bound.openid })
-        await s.db.updateTable('oauth_grants').set({ expires_at: Date.now() - 1 }).where('openid', '=', bound.openid).execute()
+        await s.db
+          .updateTable('oauth_grants')
+          .set({ expires_at: Date.now() - 1 })
+          .where('openid', '=', bound.openid)
+          .execute()
       },
     },
     {

@@ -107,7 +107,11 @@ const cases: { name: string; race(): Promise<{ answers: Envelope[]; effects: () 
       const registering = browser(s)
       const binding = browser(s)
       const register = { phone, code: await codeFor(s, registering, phone, 0), pass: 'abc123' }
-      await s.db.updateTable('sms_codes').set({ created_at: Date.now() - 61_000 }).where('phone', '=', phone).execute()
+      await s.db
+        .updateTable('sms_codes')
+        .set({ created_at: Date.now() - 61_000 })
+        .where('phone', '=', phone)
+        .execute()
       const bind = { openid: await newIdentity(binding), type: 1, phone, code: await codeFor(s, binding, phone, 'bind') }
       const answers = await Promise.all([registering.post('/apis/user/register', register), binding.post('/apis/user/bangdin_phone', bind)])
       const [registered, bound] = answers

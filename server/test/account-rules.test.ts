@@ -53,7 +53,13 @@ describe('password hashes', () => {
 
   it('reject stored values that are not well-formed instead of throwing', async () => {
     const good = await hashPassword('abc123', 1024)
-    const bad = ['', 'plain-text', good.replace('scrypt$1024', 'scrypt$1000'), good.replace('scrypt$1024', `scrypt$${2 ** 24}`), good.split('$').slice(0, 5).join('$')]
+    const bad = [
+      '',
+      'plain-text',
+      good.replace('scrypt$1024', 'scrypt$1000'),
+      good.replace('scrypt$1024', `scrypt$${2 ** 24}`),
+      good.split('$').slice(0, 5).join('$'),
+    ]
     for (const stored of bad) expect(await verifyPassword('abc123', stored), stored).toBe(false)
   })
 

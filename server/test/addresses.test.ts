@@ -205,7 +205,7 @@ describe("another user's addresses", () => {
 })
 
 describe('/apis/user/get_addr', () => {
-  it('answers the whole province/city/district tree in the picker\'s shape, with code 0', async () => {
+  it("answers the whole province/city/district tree in the picker's shape, with code 0", async () => {
     const res = await s.get('/apis/user/get_addr')
     const body = res.json() as { code: number; data: Region[] }
     expect(body.code).toBe(0)

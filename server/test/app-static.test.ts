@@ -6,7 +6,12 @@ import { fakeAssetJs, fakeIndexHtml, type TestServer, makeServer } from './helpe
 const rootsIn = (html: string) => {
   const m = /<meta name="orvanta-roots" content="([^"]*)">/.exec(html)
   if (!m) throw new Error('no roots tag')
-  const text = m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+  const text = m[1]
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
   return JSON.parse(text)
 }
 
@@ -18,7 +23,12 @@ describe('built app', () => {
   afterAll(() => s.close())
 
   it("injects the request's roots into index.html and answers them at /config.json", async () => {
-    const expected = { base_url: 'http://192.168.1.5:8080/', iapi: 'http://192.168.1.5:8080', api: 'http://192.168.1.5:8080/', img_url: 'http://192.168.1.5:8080' }
+    const expected = {
+      base_url: 'http://192.168.1.5:8080/',
+      iapi: 'http://192.168.1.5:8080',
+      api: 'http://192.168.1.5:8080/',
+      img_url: 'http://192.168.1.5:8080',
+    }
     for (const url of ['/', '/index.html']) {
       const res = await s.inject({ method: 'GET', url, headers: { host: '192.168.1.5:8080' } })
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
@@ -89,7 +99,11 @@ describe('built app', () => {
   })
 
   it('answers deep links of the app with index.html, missing files and API calls with JSON', async () => {
-    const page = await s.inject({ method: 'GET', url: '/goods/detail?good_id=3', headers: { host: 'phone.lan:8080', accept: 'text/html,application/xhtml+xml' } })
+    const page = await s.inject({
+      method: 'GET',
+      url: '/goods/detail?good_id=3',
+      headers: { host: 'phone.lan:8080', accept: 'text/html,application/xhtml+xml' },
+    })
     expect(page.statusCode).toBe(200)
     expect(rootsIn(page.body).base_url).toBe('http://phone.lan:8080/')
     for (const [url, accept] of [

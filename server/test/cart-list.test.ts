@@ -20,7 +20,15 @@ describe('Order/cart_list', () => {
     const rope = await pricedGoods(s, { shop_id: north, price_cents: 1250, tax_cents: 110 })
     const door = await pricedGoods(s, { shop_id: south, price_cents: 300 })
     const sheave = await pricedGoods(s, { shop_id: north, price_cents: 9900 })
-    const [[small, large]] = await addGroups(s.db, sheave, [['直径', [['400', 0], ['600', 2500]]]])
+    const [[small, large]] = await addGroups(s.db, sheave, [
+      [
+        '直径',
+        [
+          ['400', 0],
+          ['600', 2500],
+        ],
+      ],
+    ])
     await addTier(s.db, sheave, 10, 1000)
 
     await addLine(s, user, rope, 2)
@@ -57,10 +65,34 @@ describe('Order/cart_list', () => {
     const pad = await goods(1000)
     const retired = await goods(2000)
     const motor = await goods(4000)
-    const [[black, silver]] = await addGroups(s.db, cable, [['颜色', [['黑', 0], ['银', 1250]]]])
-    const [[, wide]] = await addGroups(s.db, door, [['宽度', [['800', 0], ['900', 700]]]])
+    const [[black, silver]] = await addGroups(s.db, cable, [
+      [
+        '颜色',
+        [
+          ['黑', 0],
+          ['银', 1250],
+        ],
+      ],
+    ])
+    const [[, wide]] = await addGroups(s.db, door, [
+      [
+        '宽度',
+        [
+          ['800', 0],
+          ['900', 700],
+        ],
+      ],
+    ])
     // the cable's second group comes after the door's, so rows of the two goods interleave
-    const [[short, long]] = await addGroups(s.db, cable, [['长度', [['5m', 0], ['10m', 3000]]]])
+    const [[short, long]] = await addGroups(s.db, cable, [
+      [
+        '长度',
+        [
+          ['5m', 0],
+          ['10m', 3000],
+        ],
+      ],
+    ])
     const [[kw5]] = await addGroups(s.db, motor, [['功率', [['5kW', 0]]]])
     await addTier(s.db, cable, 5, 1000)
     await addTier(s.db, bolt, 2, 50)
@@ -90,14 +122,22 @@ describe('Order/cart_list', () => {
     ])
 
     for (const l of group.goods.filter((g) => g.is_valid === 1)) {
-      const line = (await one(s.db, 'SELECT goods_id, attr_ids, quantity FROM cart_lines WHERE id = ?', l.cart_id)) as { goods_id: number; attr_ids: string; quantity: number }
-      const single = (await s.inject({ method: 'GET', url: `/goods/get_goods_price?goods_id=${line.goods_id}&attr=${line.attr_ids}&number=${line.quantity}` })).json()
+      const line = (await one(s.db, 'SELECT goods_id, attr_ids, quantity FROM cart_lines WHERE id = ?', l.cart_id)) as {
+        goods_id: number
+        attr_ids: string
+        quantity: number
+      }
+      const single = (
+        await s.inject({ method: 'GET', url: `/goods/get_goods_price?goods_id=${line.goods_id}&attr=${line.attr_ids}&number=${line.quantity}` })
+      ).json()
       expect(single.result).toBe(l.result_price)
     }
 
     await addDefaultAddress(s, user)
     const order = await placeOrder(s, user, valid)
-    const units = (await s.db.selectFrom('order_lines').select('unit_cents').where('order_id', '=', order.id).orderBy('sort').execute()).map((r) => r.unit_cents)
+    const units = (await s.db.selectFrom('order_lines').select('unit_cents').where('order_id', '=', order.id).orderBy('sort').execute()).map(
+      (r) => r.unit_cents,
+    )
     expect(units).toEqual([13250, 10000, 5700, 250, 1000])
   })
 

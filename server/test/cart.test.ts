@@ -19,8 +19,20 @@ beforeAll(async () => {
   const cate = await addCategory(s.db)
   goods = await addGoods(s.db, { shop_id: shop, cate_id: cate })
   values = await addGroups(s.db, goods, [
-    ['颜色', [['黑', 0], ['银', 500]]],
-    ['长度', [['5m', 0], ['10m', 900]]],
+    [
+      '颜色',
+      [
+        ['黑', 0],
+        ['银', 500],
+      ],
+    ],
+    [
+      '长度',
+      [
+        ['5m', 0],
+        ['10m', 900],
+      ],
+    ],
   ])
   plain = await addGoods(s.db, { shop_id: shop, cate_id: cate })
 })
@@ -38,7 +50,9 @@ describe('Order/add_tocart', () => {
     expect(await add(alice, { goods_id: goods, goods_number: 30, b_attr: [black, long] })).toMatchObject({ code: 1 })
     expect(await add(alice, { goods_id: goods, goods_number: 50, b_attr: [long, black] })).toMatchObject({ code: 1, data: { goods_number: 80 } })
     await add(alice, { goods_id: goods, goods_number: 40, b_attr: [black, long] })
-    expect(await lines(alice)).toEqual([{ goods_id: goods, shop_id: shop, attr_ids: [black, long].sort((a, b) => a - b).join(','), attr_name: '颜色:黑 长度:10m', quantity: 100 }])
+    expect(await lines(alice)).toEqual([
+      { goods_id: goods, shop_id: shop, attr_ids: [black, long].sort((a, b) => a - b).join(','), attr_name: '颜色:黑 长度:10m', quantity: 100 },
+    ])
   })
 
   it('keeps other values and items without attributes on lines of their own', async () => {
@@ -60,7 +74,9 @@ describe('Order/add_tocart', () => {
     // the cart is one line short of full: of five new goods at once, one gets in
     await s.db
       .insertInto('cart_lines')
-      .values(Array.from({ length: maxLines - 2 }, (_, k) => ({ user_id: user, goods_id: goods, shop_id: shop, attr_ids: `x${k}`, quantity: 1, created_at: 0 })))
+      .values(
+        Array.from({ length: maxLines - 2 }, (_, k) => ({ user_id: user, goods_id: goods, shop_id: shop, attr_ids: `x${k}`, quantity: 1, created_at: 0 })),
+      )
       .execute()
     const cate = await addCategory(s.db)
     const others = []
@@ -87,7 +103,10 @@ describe('Order/add_tocart', () => {
 
   it("needs a login and refuses another user's id", async () => {
     expect((await s.post('/Order/add_tocart', { user_id: '', goods_id: plain, goods_number: 1 })).json()).toMatchObject({ code: 0, msg: '请先登录' })
-    expect((await s.post('/Order/add_tocart', { user_id: bob, goods_id: plain, goods_number: 1 }, { as: alice })).json()).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await s.post('/Order/add_tocart', { user_id: bob, goods_id: plain, goods_number: 1 }, { as: alice })).json()).toMatchObject({
+      code: 0,
+      msg: '请先登录',
+    })
   })
 })
 

@@ -87,12 +87,18 @@ describe('bad fields', () => {
   it('ignores fields the calls do not declare', async () => {
     const extra = { id: '1', shop_id: String(shop), is_staff: '1', amount_cents: '1', money: '0.01', created_at: '0' }
     expect((await post('addCollection', { ...valid.addCollection(), ...extra })).json()).toEqual({ code: 1, msg: '收藏成功', data: [] })
-    expect(await s.db.selectFrom('favourites').select(['user_id', 'goods_id']).where('goods_id', '=', goods).execute()).toEqual([{ user_id: uid, goods_id: goods }])
+    expect(await s.db.selectFrom('favourites').select(['user_id', 'goods_id']).where('goods_id', '=', goods).execute()).toEqual([
+      { user_id: uid, goods_id: goods },
+    ])
 
     const fee = await s.db.selectFrom('settings').select('value').where('key', '=', 'job_view_fee').executeTakeFirstOrThrow()
     const answer = (await post('jobOrder', { ...valid.jobOrder(), ...extra })).json()
     expect(answer).toEqual({ code: 1, msg: '下单成功', data: { order_sn: answer.order_sn }, order_sn: expect.stringMatching(/^\d{24}$/) })
-    const order = await s.db.selectFrom('pay_orders').select(['user_id', 'amount_cents', 'subject_id']).where('order_sn', '=', answer.order_sn).executeTakeFirstOrThrow()
+    const order = await s.db
+      .selectFrom('pay_orders')
+      .select(['user_id', 'amount_cents', 'subject_id'])
+      .where('order_sn', '=', answer.order_sn)
+      .executeTakeFirstOrThrow()
     expect(order).toEqual({ user_id: uid, amount_cents: Math.round(Number(fee.value) * 100), subject_id: job })
 
     // a read with extras answers as without them

@@ -31,8 +31,26 @@ async function fresh(): Promise<DbHandle['db']> {
   return handle.db
 }
 
-const tables = ['categories', 'shops', 'goods', 'goods_pictures', 'attr_groups', 'attr_values', 'price_tiers', 'reviews', 'review_pictures', 'banners', 'home_categories', 'adverts', 'insurance_kinds', 'job_wanted', 'uploads', 'settings']
-const dump = async (db: DbHandle['db']) => Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await all(db, `SELECT * FROM ${t} ORDER BY 1, 2`)])))
+const tables = [
+  'categories',
+  'shops',
+  'goods',
+  'goods_pictures',
+  'attr_groups',
+  'attr_values',
+  'price_tiers',
+  'reviews',
+  'review_pictures',
+  'banners',
+  'home_categories',
+  'adverts',
+  'insurance_kinds',
+  'job_wanted',
+  'uploads',
+  'settings',
+]
+const dump = async (db: DbHandle['db']) =>
+  Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await all(db, `SELECT * FROM ${t} ORDER BY 1, 2`)])))
 const count = async (db: DbHandle['db'], text: string, ...params: string[]) => (await one<{ n: number }>(db, text, ...params))!.n
 
 describe('demo catalogue', () => {
@@ -57,7 +75,9 @@ describe('demo catalogue', () => {
     expect(await count(db, 'SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(200)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM categories WHERE parent_id IS NULL')).toBeGreaterThanOrEqual(8)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM shops')).toBeGreaterThanOrEqual(12)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = ?)', 'thumb')).toBe(0)
+    expect(
+      await count(db, 'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = ?)', 'thumb'),
+    ).toBe(0)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM goods WHERE is_shipping = 1')).toBeGreaterThan(0)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM reviews WHERE is_anonymous = 1')).toBeGreaterThan(0)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM attr_groups a WHERE a.goods_id = g.id)')).toBeGreaterThan(0)
@@ -97,7 +117,25 @@ describe('outside demo mode', () => {
     await seed(db, config, appPayKinds(config), 1000)
     await seed(db, config, appPayKinds(config), 2000)
 
-    const demoTables = ['users', 'shops', 'goods', 'goods_pictures', 'categories', 'banners', 'home_categories', 'adverts', 'insurance_kinds', 'job_wanted', 'reviews', 'orders', 'pay_orders', 'addresses', 'realname', 'sandbox_oauth_identities', 'user_identities']
+    const demoTables = [
+      'users',
+      'shops',
+      'goods',
+      'goods_pictures',
+      'categories',
+      'banners',
+      'home_categories',
+      'adverts',
+      'insurance_kinds',
+      'job_wanted',
+      'reviews',
+      'orders',
+      'pay_orders',
+      'addresses',
+      'realname',
+      'sandbox_oauth_identities',
+      'user_identities',
+    ]
     const counts = Object.fromEntries(await Promise.all(demoTables.map(async (t) => [t, await count(db, `SELECT COUNT(*) AS n FROM ${t}`)])))
     expect(counts).toEqual(Object.fromEntries(demoTables.map((t) => [t, 0])))
 

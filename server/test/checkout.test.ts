@@ -78,7 +78,15 @@ describe('Order/add_order', () => {
   it("prices each line by the catalogue's rules at checkout, not by what the cart showed before", async () => {
     const user = await buyer()
     const sheave = await pricedGoods(s, { price_cents: 10000, tax_cents: 500 })
-    const [[, large]] = await addGroups(s.db, sheave, [['直径', [['400', 0], ['600', 2500]]]])
+    const [[, large]] = await addGroups(s.db, sheave, [
+      [
+        '直径',
+        [
+          ['400', 0],
+          ['600', 2500],
+        ],
+      ],
+    ])
     await addTier(s.db, sheave, 10, 1000)
     const cartId = await addLine(s, user, sheave, 10, [large])
     await run(s.db, 'UPDATE goods SET price_cents = 11000 WHERE id = ?', sheave)
@@ -124,7 +132,11 @@ describe('Order/add_order', () => {
     const goods = await pricedGoods(s, { price_cents: 100 })
     const own = await addLine(s, user, goods, 1)
     const foreign = await addLine(s, await s.createUser(), goods, 1)
-    const counts = async () => [await count('SELECT COUNT(*) AS n FROM orders'), await count('SELECT COUNT(*) AS n FROM pay_orders'), await count('SELECT COUNT(*) AS n FROM cart_lines')]
+    const counts = async () => [
+      await count('SELECT COUNT(*) AS n FROM orders'),
+      await count('SELECT COUNT(*) AS n FROM pay_orders'),
+      await count('SELECT COUNT(*) AS n FROM cart_lines'),
+    ]
     const before = await counts()
 
     const res = await call(s, '/Order/add_order', user, { cart_ids: ids(own, foreign), fapiao: fapiao ?? 0 })
@@ -189,7 +201,11 @@ describe('pay type 1', () => {
     const goods = await pricedGoods(s, { price_cents: 100 })
     const { id, sn } = await placeOrder(s, user, [await addLine(s, user, goods, 1)])
     const kind = s.app.payKinds.get(PayType.goods)!
-    const pay = (await one(s.db, 'SELECT id, order_sn, user_id, pay_type, amount_cents, status, subject_id FROM pay_orders WHERE order_sn = ?', sn)) as Parameters<typeof kind.onPaid>[1]
+    const pay = (await one(
+      s.db,
+      'SELECT id, order_sn, user_id, pay_type, amount_cents, status, subject_id FROM pay_orders WHERE order_sn = ?',
+      sn,
+    )) as Parameters<typeof kind.onPaid>[1]
     const { goods_name: name } = (await one(s.db, 'SELECT goods_name FROM goods WHERE id = ?', goods)) as { goods_name: string }
 
     expect(await kind.payable?.(s.db, pay, 'balance')).toBeNull()

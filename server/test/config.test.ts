@@ -22,7 +22,14 @@ describe('loadConfig', () => {
   })
 
   it('reads the environment', () => {
-    const c = loadConfig({ PORT: '9000', DATA_DIR: '/srv/orv', DEMO: '1', PUBLIC_ORIGIN: 'http://192.168.1.5:8080/', DEMO_HOSTS: 'Phone.lan, 10.0.0.2', APP_VERSION: '2.0.1' })
+    const c = loadConfig({
+      PORT: '9000',
+      DATA_DIR: '/srv/orv',
+      DEMO: '1',
+      PUBLIC_ORIGIN: 'http://192.168.1.5:8080/',
+      DEMO_HOSTS: 'Phone.lan, 10.0.0.2',
+      APP_VERSION: '2.0.1',
+    })
     expect(c).toMatchObject({
       port: 9000,
       dataDir: '/srv/orv',
@@ -49,9 +56,29 @@ describe('loadConfig', () => {
 
 describe('rootsFor', () => {
   const cases: [string, Record<string, string>, string, object][] = [
-    ['from the request', {}, 'http://10.0.0.7:8080', { base_url: 'http://10.0.0.7:8080/', iapi: 'http://10.0.0.7:8080', api: 'http://10.0.0.7:8080/', img_url: 'http://10.0.0.7:8080' }],
-    ['public origin wins over the request', { PUBLIC_ORIGIN: 'https://orvanta.example.com' }, 'http://10.0.0.7:8080', { base_url: 'https://orvanta.example.com/', iapi: 'https://orvanta.example.com', api: 'https://orvanta.example.com/', img_url: 'https://orvanta.example.com' }],
-    ['single overrides win', { PUBLIC_ORIGIN: 'https://a.example.com', ROOT_IMG_URL: 'https://img.example.com', ROOT_API: 'https://b.example.com/' }, 'http://x', { base_url: 'https://a.example.com/', iapi: 'https://a.example.com', api: 'https://b.example.com/', img_url: 'https://img.example.com' }],
+    [
+      'from the request',
+      {},
+      'http://10.0.0.7:8080',
+      { base_url: 'http://10.0.0.7:8080/', iapi: 'http://10.0.0.7:8080', api: 'http://10.0.0.7:8080/', img_url: 'http://10.0.0.7:8080' },
+    ],
+    [
+      'public origin wins over the request',
+      { PUBLIC_ORIGIN: 'https://orvanta.example.com' },
+      'http://10.0.0.7:8080',
+      {
+        base_url: 'https://orvanta.example.com/',
+        iapi: 'https://orvanta.example.com',
+        api: 'https://orvanta.example.com/',
+        img_url: 'https://orvanta.example.com',
+      },
+    ],
+    [
+      'single overrides win',
+      { PUBLIC_ORIGIN: 'https://a.example.com', ROOT_IMG_URL: 'https://img.example.com', ROOT_API: 'https://b.example.com/' },
+      'http://x',
+      { base_url: 'https://a.example.com/', iapi: 'https://a.example.com', api: 'https://b.example.com/', img_url: 'https://img.example.com' },
+    ],
   ]
   it.each(cases)('%s', (_name, env, origin, roots) => {
     expect(rootsFor(loadConfig(env), origin)).toEqual(roots)

@@ -34,10 +34,12 @@ function routeRecorder() {
 
 /** The route plugins of one module, registered so that what they serve is heard. */
 function heardModule(module: AppModule, seen: Registered[]): AppModule {
-  const heard = (plugin: RoutePlugin): RoutePlugin => async (app) => {
-    app.addHook('onRoute', hear(seen))
-    await app.register(plugin)
-  }
+  const heard =
+    (plugin: RoutePlugin): RoutePlugin =>
+    async (app) => {
+      app.addHook('onRoute', hear(seen))
+      await app.register(plugin)
+    }
   return { ...module, routes: module.routes?.map(heard) }
 }
 

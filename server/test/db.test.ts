@@ -38,7 +38,9 @@ afterEach(async () => {
 
 const dump = async (db: DbHandle['db']) =>
   Object.fromEntries(
-    await Promise.all(['users', 'uploads', 'settings', 'schema_migrations', 'goods', 'orders'].map(async (t) => [t, await all(db, `SELECT * FROM ${t} ORDER BY 1`)])),
+    await Promise.all(
+      ['users', 'uploads', 'settings', 'schema_migrations', 'goods', 'orders'].map(async (t) => [t, await all(db, `SELECT * FROM ${t} ORDER BY 1`)]),
+    ),
   )
 
 describe('database', () => {
@@ -153,4 +155,3 @@ describe('a data file made before the query layer', () => {
     expect(engineOf(handle.db)).toBe('sqlite')
   })
 })
-

@@ -105,7 +105,14 @@ export const notImages: { name: string; type: string; bytes: Buffer }[] = [
   { name: 'page.png', type: 'image/png', bytes: page },
   { name: 'photo.png', type: 'image/png', bytes: Buffer.from('fetch("/apis/user/info").then((r) => r.text()).then(alert)\n') },
   { name: 'icon.svg', type: 'image/svg+xml', bytes: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${script}</svg>`) },
-  { name: 'anim.gif', type: 'image/gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x00\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;', 'latin1') },
+  {
+    name: 'anim.gif',
+    type: 'image/gif',
+    bytes: Buffer.from(
+      'GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x00\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;',
+      'latin1',
+    ),
+  },
   // a picture header that is also a script
   { name: 'gif.js.gif', type: 'image/gif', bytes: Buffer.from('GIF89a=1;alert(document.cookie);//\x01\x00\x01\x00\x00\x00\x00;', 'latin1') },
   { name: 'cut.png', type: 'image/png', bytes: pngSolid(4, 3, [0, 0, 0]).subarray(0, 50) },

@@ -59,7 +59,11 @@ describe('paged goods lists', () => {
   it('shows list prices as whole yuan and shop prices with two decimals', async () => {
     const id = await addGoods(s.db, { shop_id: await addShop(s.db), cate_id: await addCategory(s.db), price_cents: 220000 })
     const where = await s.db.selectFrom('goods').select(['cate_id', 'shop_id']).where('id', '=', id).executeTakeFirstOrThrow()
-    expect((await json(s.post('/goods/get_goods_list', { cate_id: where.cate_id }))).data[0]).toMatchObject({ goods_price: '2200', comment_count: 0, comment_percent: 100 })
+    expect((await json(s.post('/goods/get_goods_list', { cate_id: where.cate_id }))).data[0]).toMatchObject({
+      goods_price: '2200',
+      comment_count: 0,
+      comment_percent: 100,
+    })
     const home = await json(s.post('/goods/shop_home', { shop_id: where.shop_id, type: 1, start: 0, page_size: '10', keywords: '' }))
     expect(home.goods_info).toEqual([expect.objectContaining({ goods_price: '2200.00', market_price: '2220.00' })])
   })
@@ -119,7 +123,11 @@ describe('search', () => {
   })
 
   it.each(['%', '_', '%_%', '\\'])("lists none of a shop's goods for %s, which none of their names holds", async (keywords) => {
-    expect(await json(s.post('/goods/shop_home', { shop_id: shop, type: 1, start: 0, page_size: '10', keywords }))).toMatchObject({ code: 1, count: 0, goods_info: [] })
+    expect(await json(s.post('/goods/shop_home', { shop_id: shop, type: 1, start: 0, page_size: '10', keywords }))).toMatchObject({
+      code: 1,
+      count: 0,
+      goods_info: [],
+    })
   })
 
   it('matches nothing for a text with a NUL, below the route too', async () => {
@@ -140,7 +148,11 @@ describe('shop page', () => {
   })
 
   it('answers an empty list for a shop without goods', async () => {
-    expect(await json(s.post('/goods/shop_home', { shop_id: await addShop(s.db), type: 1, start: 0, page_size: '10', keywords: '' }))).toMatchObject({ code: 1, count: 0, goods_info: [] })
+    expect(await json(s.post('/goods/shop_home', { shop_id: await addShop(s.db), type: 1, start: 0, page_size: '10', keywords: '' }))).toMatchObject({
+      code: 1,
+      count: 0,
+      goods_info: [],
+    })
   })
 })
 
@@ -148,13 +160,26 @@ describe('goods detail', () => {
   it('answers the attribute groups in order beside the data', async () => {
     const id = await addGoods(s.db, { shop_id: shop, cate_id: sub })
     const [colours, sizes] = await addGroups(s.db, id, [
-      ['颜色', [['黑', 0], ['银', 100]]],
+      [
+        '颜色',
+        [
+          ['黑', 0],
+          ['银', 100],
+        ],
+      ],
       ['规格', [['T75', 0]]],
     ])
     const body = await json(s.post('/goods/goods_detail', { goods_id: id }))
     expect(body.guige_count).toBe(2)
     expect(body.guige).toEqual([
-      { id: expect.any(Number), name: '颜色', values: [{ id: colours[0], label: '黑' }, { id: colours[1], label: '银' }] },
+      {
+        id: expect.any(Number),
+        name: '颜色',
+        values: [
+          { id: colours[0], label: '黑' },
+          { id: colours[1], label: '银' },
+        ],
+      },
       { id: expect.any(Number), name: '规格', values: [{ id: sizes[0], label: 'T75' }] },
     ])
     expect(body.data).toMatchObject({ shop_id: shop, score: 0, goods_thumb: [], is_shipping: 0 })

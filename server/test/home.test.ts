@@ -58,7 +58,12 @@ describe('home and mall front answers', () => {
 
 describe('share landing pages', () => {
   it('shows an item with its name, price and picture, escaped', async () => {
-    const id = await addGoods(s.db, { shop_id: await addShop(s.db), cate_id: await addCategory(s.db), goods_name: '<img src=x onerror=alert(1)> "门刀" & \'1\'', price_cents: 123450 })
+    const id = await addGoods(s.db, {
+      shop_id: await addShop(s.db),
+      cate_id: await addCategory(s.db),
+      goods_name: '<img src=x onerror=alert(1)> "门刀" & \'1\'',
+      price_cents: 123450,
+    })
     await s.db.insertInto('goods_pictures').values({ goods_id: id, kind: 'thumb', sort: 0, path: '/uploads/seed/x".png' }).execute()
     const res = await s.get('//appdown/goods_detail', { good_id: id })
     expect(res.statusCode).toBe(200)

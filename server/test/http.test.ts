@@ -121,7 +121,12 @@ describe('malformed requests', () => {
   })
 
   it('does not crash on a JSON body that is valid', async () => {
-    const res = await s.inject({ method: 'POST', url: '/probe/echo', headers: { 'content-type': 'application/json' }, payload: '{"kind":"a","b_attr[]":["1"]}' })
+    const res = await s.inject({
+      method: 'POST',
+      url: '/probe/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"kind":"a","b_attr[]":["1"]}',
+    })
     expect(res.json()).toMatchObject({ code: 1, data: { kind: 'a', b_attr: [1] } })
   })
 

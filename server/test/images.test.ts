@@ -33,7 +33,10 @@ describe('reencodeImage refuses files that only look like pictures', () => {
     ['PNG signature only', pngSolid(2, 2, [0, 0, 0]).subarray(0, 8)],
     ['JPEG without a frame', Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, Buffer.from([0xff, 0xd9])])],
     ['WebP whose RIFF size overruns the file', webpWithExif.subarray(0, -4)],
-    ['WebP with metadata but no picture', webp([riffChunk('VP8X', Buffer.from([0x08, 0, 0, 0, 0, 0, 0, 0, 0, 0])), riffChunk('EXIF', Buffer.from(gpsText, 'latin1'))])],
+    [
+      'WebP with metadata but no picture',
+      webp([riffChunk('VP8X', Buffer.from([0x08, 0, 0, 0, 0, 0, 0, 0, 0, 0])), riffChunk('EXIF', Buffer.from(gpsText, 'latin1'))]),
+    ],
   ]
   it.each(cases)('%s', async (_name, bytes) => {
     expect(await reencodeImage(bytes)).toEqual({ refused: 'notImage' })

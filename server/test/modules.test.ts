@@ -80,7 +80,10 @@ describe('goods payments with only the modules that declare pay kinds', () => {
 
   it('settles a goods order by balance', async () => {
     const { user, orderId, orderSn } = await unpaidOrder()
-    expect((await s.post('/pay/balance_pay', { user_id: user, type: PayType.goods, order_sn: orderSn }, { as: user })).json()).toMatchObject({ code: 1, msg: '支付成功' })
+    expect((await s.post('/pay/balance_pay', { user_id: user, type: PayType.goods, order_sn: orderSn }, { as: user })).json()).toMatchObject({
+      code: 1,
+      msg: '支付成功',
+    })
     expect(await orderStatus(s, orderId)).toBe(OrderStatus.toShip)
   })
 

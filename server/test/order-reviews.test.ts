@@ -33,7 +33,8 @@ async function buyer(nickname: string): Promise<number> {
   return user
 }
 
-const goodsReviews = async (goodsId: number) => (await s.post('/goods/goods_pingjia', { goods_id: goodsId, start: 0, page_size: 6 })).json().data as Record<string, unknown>[]
+const goodsReviews = async (goodsId: number) =>
+  (await s.post('/goods/goods_pingjia', { goods_id: goodsId, start: 0, page_size: 6 })).json().data as Record<string, unknown>[]
 // the form always sends a picture: one of the reviewer's own unless the case names another
 const review = async (as: number, fields: Record<string, string | number>) =>
   call(s, '/apis/Order/comment_order_goods', as, { score: 5, content: '质量很好', anonymous: 2, ...fields, image: fields.image ?? (await upload(as)) })
@@ -44,8 +45,10 @@ describe('reviewing an order', () => {
     const rope = await pricedGoods(s, { price_cents: 100 })
     const door = await pricedGoods(s, { price_cents: 200 })
     const orderId = await completedOrder(user, [{ goods: rope }, { goods: door }])
-    const items = async () => (await call(s, '/apis/Order/get_order_goods_info', user, { order_id: orderId })).data as { goods_id: number; comment_status: number }[]
-    const row = async () => ((await call(s, '/apis/Order/get_order_list', user, { type: 4 })).data as { order_id: number; un_comment: number }[]).find((r) => r.order_id === orderId)!
+    const items = async () =>
+      (await call(s, '/apis/Order/get_order_goods_info', user, { order_id: orderId })).data as { goods_id: number; comment_status: number }[]
+    const row = async () =>
+      ((await call(s, '/apis/Order/get_order_list', user, { type: 4 })).data as { order_id: number; un_comment: number }[]).find((r) => r.order_id === orderId)!
 
     expect((await items()).map((i) => [i.goods_id, i.comment_status])).toEqual([
       [rope, 0],
@@ -75,9 +78,24 @@ describe('reviewing an order', () => {
   it('reviews the same goods twice when the order holds it with two values, once per line', async () => {
     const user = await buyer('王工')
     const goods = await pricedGoods(s, { price_cents: 100 })
-    const [[black, silver]] = await addGroups(s.db, goods, [['颜色', [['黑', 0], ['银', 100]]]])
-    const orderId = await completedOrder(user, [{ goods, attrs: [black] }, { goods, attrs: [silver] }])
-    const results = [await review(user, { order_id: orderId, goods_id: goods }), await review(user, { order_id: orderId, goods_id: goods }), await review(user, { order_id: orderId, goods_id: goods })]
+    const [[black, silver]] = await addGroups(s.db, goods, [
+      [
+        '颜色',
+        [
+          ['黑', 0],
+          ['银', 100],
+        ],
+      ],
+    ])
+    const orderId = await completedOrder(user, [
+      { goods, attrs: [black] },
+      { goods, attrs: [silver] },
+    ])
+    const results = [
+      await review(user, { order_id: orderId, goods_id: goods }),
+      await review(user, { order_id: orderId, goods_id: goods }),
+      await review(user, { order_id: orderId, goods_id: goods }),
+    ]
     expect(results.map((r) => r.code)).toEqual([1, 1, 0])
     expect(await goodsReviews(goods)).toHaveLength(2)
   })
@@ -86,7 +104,10 @@ describe('reviewing an order', () => {
     const user = await buyer('赵师傅')
     const goods = await pricedGoods(s, { price_cents: 1250 })
     const orderId = await completedOrder(user, [{ goods }])
-    expect((await call(s, '/apis/Order/get_comment_goods_info', user, { order_id: orderId, goods_id: goods })).data).toMatchObject({ goods_price: '12.50', goods_number: 1 })
+    expect((await call(s, '/apis/Order/get_comment_goods_info', user, { order_id: orderId, goods_id: goods })).data).toMatchObject({
+      goods_price: '12.50',
+      goods_number: 1,
+    })
     expect((await call(s, '/apis/Order/get_comment_goods_info', user, { order_id: orderId, goods_id: await pricedGoods(s, { price_cents: 1 }) })).code).toBe(0)
   })
 

@@ -140,7 +140,9 @@ describe('order actions', () => {
     await addLine(s, user, kept, 1)
 
     expect((await call(s, '/apis/Order/buy_again', user, { order_id: order.id })).code).toBe(1)
-    expect(await s.db.selectFrom('cart_lines').select(['goods_id', 'quantity']).where('user_id', '=', user).execute()).toEqual([{ goods_id: kept, quantity: 4 }])
+    expect(await s.db.selectFrom('cart_lines').select(['goods_id', 'quantity']).where('user_id', '=', user).execute()).toEqual([
+      { goods_id: kept, quantity: 4 },
+    ])
   })
 
   it("refuses every action on another user's order and changes nothing", async () => {
@@ -160,7 +162,8 @@ describe('order actions', () => {
     }
     expect(await one(s.db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', stranger)).toEqual({ n: 0 })
     const { id } = await orderIn(owner, 'shipped')
-    for (const path of ['get_order_detail', 'get_order_goods_info']) expect((await call(s, `/apis/Order/${path}`, stranger, { order_id: id })).code, path).toBe(0)
+    for (const path of ['get_order_detail', 'get_order_goods_info'])
+      expect((await call(s, `/apis/Order/${path}`, stranger, { order_id: id })).code, path).toBe(0)
     expect((await call(s, '/apis/Order/wuliu', stranger, { order_id: id })).status).not.toBe(200)
   })
 })
@@ -192,7 +195,8 @@ describe('/apis/Order/get_order_detail', () => {
 })
 
 describe('shipping and tracking', () => {
-  const track = (user: number, id: number) => call<{ status: number; nu: string; data: { context: string; time: string }[] }>(s, '/apis/Order/wuliu', user, { order_id: id })
+  const track = (user: number, id: number) =>
+    call<{ status: number; nu: string; data: { context: string; time: string }[] }>(s, '/apis/Order/wuliu', user, { order_id: id })
 
   it('has no tracking before shipment', async () => {
     const user = await buyer()

@@ -19,7 +19,8 @@ beforeAll(async () => {
   user = await s.createUser({ nickname: '原来的昵称' })
 })
 
-const nickname = async (t: TestServer, id: number) => (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname
+const nickname = async (t: TestServer, id: number) =>
+  (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname
 
 /** The profile form, posted with the user's cookie and the headers a browser would add. */
 async function setNick(t: TestServer, id: number, nick: string, headers: Record<string, string>, host = '127.0.0.1:8080') {
@@ -62,7 +63,11 @@ describe('state-changing requests from another origin', () => {
   })
 
   it('lets reads from anywhere through (they change nothing)', async () => {
-    const res = await s.inject({ method: 'GET', url: '/config.json', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:3000', 'sec-fetch-site': 'same-site' } })
+    const res = await s.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:3000', 'sec-fetch-site': 'same-site' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toHaveProperty('base_url')
   })

@@ -27,7 +27,8 @@ beforeEach(() => {
 const key = async (name: string) => (await s.db.selectFrom('settings').select('value').where('key', '=', name).executeTakeFirstOrThrow()).value
 const orderKey = () => key('pay_gateway_order_key')
 const notifyKey = () => key('pay_gateway_notify_key')
-const balance = async (userId: number) => (await s.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+const balance = async (userId: number) =>
+  (await s.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
 const serial = (sn: string) => s.db.selectFrom('pay_orders').select(['status', 'paid_by', 'trade_no']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
 const newSerial = (userId: number, payType = testType, cents = 2050) => createPayOrder(s.db, { userId, payType, amountCents: cents, subjectId: null })
 
@@ -39,7 +40,13 @@ async function orderStringFor(as: number, order: PayOrder, path = '/pay/ali_pay'
 }
 const confirm = (orderString: string, remoteAddress = '127.0.0.1') =>
   s
-    .inject({ method: 'POST', url: '/sandbox/pay/confirm', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formText({ order_string: orderString }) })
+    .inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formText({ order_string: orderString }),
+    })
     .then((r) => ({ status: r.statusCode, ...(r.json() as { code: number; msg: string }) }))
 /** Re-signs changed fields with the order key, as only someone holding it could. */
 const resigned = async (fields: Record<string, string>) => formText({ ...fields, sign: signFields(await orderKey(), fields) })
@@ -47,7 +54,12 @@ const resigned = async (fields: Record<string, string>) => formText({ ...fields,
 async function notify(channel: string, fields: { order_sn: string; amount: string; trade_no: string }, signKey?: string, signedChannel = channel) {
   const sign = signFields(signKey ?? (await notifyKey()), { ...fields, channel: signedChannel })
   return s
-    .inject({ method: 'POST', url: `/pay/notify/${channel}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formText({ ...fields, sign }) })
+    .inject({
+      method: 'POST',
+      url: `/pay/notify/${channel}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formText({ ...fields, sign }),
+    })
     .then((r) => r.body)
 }
 
@@ -62,11 +74,22 @@ describe('order strings', () => {
       const answer = await orderStringFor(u, order, path, method)
       expect(answer.code).toBe(1)
       const fields = parseFormText(answer.pay!)!
-      expect(fields).toMatchObject({ order_sn: order.order_sn, amount: '20.50', subject: '测试订单', channel, nonce: expect.any(String), timestamp: expect.stringMatching(/^\d+$/) })
+      expect(fields).toMatchObject({
+        order_sn: order.order_sn,
+        amount: '20.50',
+        subject: '测试订单',
+        channel,
+        nonce: expect.any(String),
+        timestamp: expect.stringMatching(/^\d+$/),
+      })
       expect(new URL(fields.notify_url).pathname).toBe(`/pay/notify/${channel}`)
       const { sign, ...signed } = fields
       const canonical = new URLSearchParams(Object.entries(signed).sort(([a], [b]) => (a < b ? -1 : 1))).toString()
-      expect(sign).toBe(createHmac('sha256', await orderKey()).update(canonical).digest('hex'))
+      expect(sign).toBe(
+        createHmac('sha256', await orderKey())
+          .update(canonical)
+          .digest('hex'),
+      )
       expect(JSON.stringify(answer)).not.toContain(await orderKey())
       expect(JSON.stringify(answer)).not.toContain(await notifyKey())
     }
@@ -110,11 +133,23 @@ describe('the sandbox cashier', () => {
   const tampered: { name: string; msg: string; change(f: Record<string, string>): string | Promise<string> }[] = [
     { name: 'a changed amount', msg: '订单签名错误', change: (f) => formText({ ...f, amount: '0.01' }) },
     { name: 'another channel', msg: '订单签名错误', change: (f) => formText({ ...f, channel: 'wxpay' }) },
-    { name: 'another serial', msg: '订单签名错误', change: (f) => formText({ ...f, order_sn: f.order_sn.slice(0, -1) + (f.order_sn.endsWith('0') ? '1' : '0') }) },
+    {
+      name: 'another serial',
+      msg: '订单签名错误',
+      change: (f) => formText({ ...f, order_sn: f.order_sn.slice(0, -1) + (f.order_sn.endsWith('0') ? '1' : '0') }),
+    },
     { name: 'a repeated field', msg: '订单签名错误', change: (f) => formText(f) + '&amount=0.01' },
     { name: 'no signature', msg: '订单签名错误', change: ({ sign: _sign, ...f }) => formText(f) },
-    { name: 'an expired string', msg: '订单已过期，请重新发起支付', change: ({ sign: _sign, ...f }) => resigned({ ...f, timestamp: String(Math.floor(Date.now() / 1000) - 31 * 60) }) },
-    { name: 'a notify address elsewhere', msg: '订单信息有误', change: ({ sign: _sign, ...f }) => resigned({ ...f, notify_url: 'http://localhost/apis/user/addr_list' }) },
+    {
+      name: 'an expired string',
+      msg: '订单已过期，请重新发起支付',
+      change: ({ sign: _sign, ...f }) => resigned({ ...f, timestamp: String(Math.floor(Date.now() / 1000) - 31 * 60) }),
+    },
+    {
+      name: 'a notify address elsewhere',
+      msg: '订单信息有误',
+      change: ({ sign: _sign, ...f }) => resigned({ ...f, notify_url: 'http://localhost/apis/user/addr_list' }),
+    },
   ]
 
   it.each(tampered)('refuses $name and pays nothing', async ({ msg, change }) => {

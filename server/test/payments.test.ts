@@ -16,7 +16,10 @@ const testModule: AppModule = {
       onPaid: async (db, order) => {
         paidCalls.push(order)
         if (failOnPaid) throw new Error('subject could not be updated')
-        await db.insertInto('settings').values({ key: `test_paid_${order.order_sn}`, value: '1' }).execute()
+        await db
+          .insertInto('settings')
+          .values({ key: `test_paid_${order.order_sn}`, value: '1' })
+          .execute()
       },
       payable: async (_db, order) => (order.subject_id === cancelledSubject ? '订单已取消' : null),
     },
@@ -34,7 +37,8 @@ beforeEach(() => {
 })
 
 const setBalance = (userId: number, cents: number) => s.db.updateTable('users').set({ balance_cents: cents }).where('id', '=', userId).execute()
-const balance = async (userId: number) => (await s.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+const balance = async (userId: number) =>
+  (await s.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
 const serial = (sn: string) => s.db.selectFrom('pay_orders').select(['status', 'paid_by', 'paid_at']).where('order_sn', '=', sn).executeTakeFirst()
 const ledger = (userId: number) =>
   s.db.selectFrom('balance_entries').select(['delta_cents', 'balance_cents', 'reason', 'order_sn']).where('user_id', '=', userId).orderBy('id').execute()
@@ -93,8 +97,16 @@ describe('pay/balance_pay', () => {
       msg: '订单不存在',
       arrange: async (owner, other) => ({ as: other, fields: { user_id: other, type: testType, order_sn: (await newSerial(owner)).order_sn } }),
     },
-    { name: 'an unknown serial', msg: '订单不存在', arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: testType, order_sn: '20240101' + '9'.repeat(16) } }) },
-    { name: 'another pay type', msg: '订单类型不符', arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: PayType.jobView, order_sn: (await newSerial(owner)).order_sn } }) },
+    {
+      name: 'an unknown serial',
+      msg: '订单不存在',
+      arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: testType, order_sn: '20240101' + '9'.repeat(16) } }),
+    },
+    {
+      name: 'another pay type',
+      msg: '订单类型不符',
+      arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: PayType.jobView, order_sn: (await newSerial(owner)).order_sn } }),
+    },
     {
       name: 'a balance one cent short',
       msg: '余额不足',
@@ -106,19 +118,32 @@ describe('pay/balance_pay', () => {
     {
       name: 'a kind nobody declared',
       msg: '暂不支持该类型订单的支付',
-      arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: unregisteredType, order_sn: (await newSerial(owner, { payType: unregisteredType })).order_sn } }),
+      arrange: async (owner) => ({
+        as: owner,
+        fields: { user_id: owner, type: unregisteredType, order_sn: (await newSerial(owner, { payType: unregisteredType })).order_sn },
+      }),
     },
     {
       name: 'a subject its kind calls cancelled',
       msg: '订单已取消',
-      arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: testType, order_sn: (await newSerial(owner, { subjectId: cancelledSubject })).order_sn } }),
+      arrange: async (owner) => ({
+        as: owner,
+        fields: { user_id: owner, type: testType, order_sn: (await newSerial(owner, { subjectId: cancelledSubject })).order_sn },
+      }),
     },
     {
       name: 'a recharge',
       msg: '充值不能使用余额支付',
-      arrange: async (owner) => ({ as: owner, fields: { user_id: owner, type: PayType.recharge, order_sn: (await newSerial(owner, { payType: PayType.recharge })).order_sn } }),
+      arrange: async (owner) => ({
+        as: owner,
+        fields: { user_id: owner, type: PayType.recharge, order_sn: (await newSerial(owner, { payType: PayType.recharge })).order_sn },
+      }),
     },
-    { name: 'nobody logged in', msg: '请先登录', arrange: async (owner) => ({ as: undefined, fields: { user_id: owner, type: testType, order_sn: (await newSerial(owner)).order_sn } }) },
+    {
+      name: 'nobody logged in',
+      msg: '请先登录',
+      arrange: async (owner) => ({ as: undefined, fields: { user_id: owner, type: testType, order_sn: (await newSerial(owner)).order_sn } }),
+    },
     {
       name: "another user's id in the session",
       msg: '请先登录',

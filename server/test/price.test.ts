@@ -11,8 +11,22 @@ const long = 22
 const rules: PriceRules = {
   baseCents: 10000,
   groups: [
-    { id: 1, name: '颜色', values: [{ id: black, label: '黑', deltaCents: 0 }, { id: silver, label: '银', deltaCents: 1250 }] },
-    { id: 2, name: '长度', values: [{ id: short, label: '5m', deltaCents: 0 }, { id: long, label: '10m', deltaCents: 3000 }] },
+    {
+      id: 1,
+      name: '颜色',
+      values: [
+        { id: black, label: '黑', deltaCents: 0 },
+        { id: silver, label: '银', deltaCents: 1250 },
+      ],
+    },
+    {
+      id: 2,
+      name: '长度',
+      values: [
+        { id: short, label: '5m', deltaCents: 0 },
+        { id: long, label: '10m', deltaCents: 3000 },
+      ],
+    },
   ],
   tiers: [
     { minNumber: 50, discountCents: 900 },
@@ -68,8 +82,20 @@ describe('goods/get_goods_price', () => {
     const cate = await addCategory(s.db)
     goods = await addGoods(s.db, { shop_id: shop, cate_id: cate, price_cents: 10000 })
     ids = await addGroups(s.db, goods, [
-      ['颜色', [['黑', 0], ['银', 1250]]],
-      ['长度', [['5m', 0], ['10m', 3000]]],
+      [
+        '颜色',
+        [
+          ['黑', 0],
+          ['银', 1250],
+        ],
+      ],
+      [
+        '长度',
+        [
+          ['5m', 0],
+          ['10m', 3000],
+        ],
+      ],
     ])
     await addTier(s.db, goods, 10, 500)
     plain = await addGoods(s.db, { shop_id: shop, cate_id: cate, price_cents: 220000 })
@@ -93,8 +119,22 @@ describe('goods/get_goods_price', () => {
         {
           baseCents: 10000,
           groups: [
-            { id: expect.any(Number), name: '颜色', values: [{ id: black, label: '黑', deltaCents: 0 }, { id: silver, label: '银', deltaCents: 1250 }] },
-            { id: expect.any(Number), name: '长度', values: [{ id: short, label: '5m', deltaCents: 0 }, { id: long, label: '10m', deltaCents: 3000 }] },
+            {
+              id: expect.any(Number),
+              name: '颜色',
+              values: [
+                { id: black, label: '黑', deltaCents: 0 },
+                { id: silver, label: '银', deltaCents: 1250 },
+              ],
+            },
+            {
+              id: expect.any(Number),
+              name: '长度',
+              values: [
+                { id: short, label: '5m', deltaCents: 0 },
+                { id: long, label: '10m', deltaCents: 3000 },
+              ],
+            },
           ],
           tiers: [{ minNumber: 10, discountCents: 500 }],
         },

@@ -10,7 +10,9 @@ beforeAll(async () => {
   s = await makeServer({ seed: true })
   alice = await s.createUser()
   bob = await s.createUser()
-  job = (await s.db.insertInto('job_wanted').values({ name: '测试', station: '维保', tel: '13900000000', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  job = (
+    await s.db.insertInto('job_wanted').values({ name: '测试', station: '维保', tel: '13900000000', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => s.close())
 
@@ -60,7 +62,11 @@ describe('job view fee', () => {
   })
 
   it('lets the seeker see their own post for free', async () => {
-    const { id: own } = await s.db.insertInto('job_wanted').values({ user_id: bob, name: '我', station: '安装', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const { id: own } = await s.db
+      .insertInto('job_wanted')
+      .values({ user_id: bob, name: '我', station: '安装', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect((await status(bob, own)).code).toBe(1)
   })
 })

@@ -39,7 +39,10 @@ describe('the sandbox index', () => {
         ['WeChat/QQ sign-in', '/sandbox/oauth/authorize', 'POST'],
       ]
       for (const [name, address, method] of expected) {
-        expect(items.some((item) => item.includes(name) && item.includes(`>${address}<`)), name).toBe(true)
+        expect(
+          items.some((item) => item.includes(name) && item.includes(`>${address}<`)),
+          name,
+        ).toBe(true)
         // a listed address is one the sandbox answers on, not the not-found refusal
         const answer = await s.inject({ method, url: address, remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080' } })
         expect(answer.statusCode, address).not.toBe(404)

@@ -50,7 +50,12 @@ describe('security headers', () => {
   it('also go with API answers, refusals and pictures', async () => {
     const answers = [
       await s.get('/user/get_appver'),
-      await s.inject({ method: 'POST', url: '/user/login', headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' }),
+      await s.inject({
+        method: 'POST',
+        url: '/user/login',
+        headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a=1',
+      }),
       await s.inject({ method: 'GET', url: '/img/missing.png' }),
     ]
     for (const res of answers) {

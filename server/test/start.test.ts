@@ -57,7 +57,10 @@ describe('the start banner', () => {
       ['payment cashier', '/sandbox/pay/confirm'],
       ['WeChat/QQ sign-in', '/sandbox/oauth/authorize'],
     ]) {
-      expect(demo.split('\n').some((line) => line.includes(name) && line.includes(`http://localhost:8090${address}`)), name).toBe(true)
+      expect(
+        demo.split('\n').some((line) => line.includes(name) && line.includes(`http://localhost:8090${address}`)),
+        name,
+      ).toBe(true)
     }
     expect(demo).toContain('http://localhost:8090/sandbox/')
     expect(banner(loadConfig({ DEMO: '0', PORT: '8090', HOST: '127.0.0.1' }), [])).not.toContain('/sandbox')

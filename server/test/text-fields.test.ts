@@ -71,8 +71,16 @@ const samples: Sample[] = [
       await payOrder(s, order.id)
       await shipOrder(s.db, order.sn)
       await call(s, '/apis/Order/confirm_order', user, { order_id: order.id })
-      const picture = (await s.upload('/upload/img', {}, { name: 'a.png', type: 'image/png', bytes: pngSolid(4, 3, [10, 20, 30]) }, { as: user })).json().data as string
-      const answer = await call(s, '/apis/Order/comment_order_goods', user, { order_id: order.id, goods_id: goods, score: 5, content: value, anonymous: 2, image: picture })
+      const picture = (await s.upload('/upload/img', {}, { name: 'a.png', type: 'image/png', bytes: pngSolid(4, 3, [10, 20, 30]) }, { as: user })).json()
+        .data as string
+      const answer = await call(s, '/apis/Order/comment_order_goods', user, {
+        order_id: order.id,
+        goods_id: goods,
+        score: 5,
+        content: value,
+        anonymous: 2,
+        image: picture,
+      })
       return { ...answer, stored: await text('SELECT content AS t FROM reviews WHERE user_id = ?', user) }
     },
   },

@@ -31,7 +31,10 @@ async function stored() {
     .filter((p) => !p.startsWith('default') && !p.startsWith('seed') && !p.startsWith('.incoming'))
   const tmp = path.join(uploads, '.incoming')
   const temp = existsSync(tmp) ? readdirSync(tmp) : []
-  const rows = (await one<{ n: number }>(s.db, "SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%' AND path NOT LIKE '/uploads/seed/%'"))!.n
+  const rows = (await one<{ n: number }>(
+    s.db,
+    "SELECT COUNT(*) AS n FROM uploads WHERE path NOT LIKE '/uploads/default/%' AND path NOT LIKE '/uploads/seed/%'",
+  ))!.n
   return { files: files.length, temp: temp.length, rows }
 }
 
@@ -77,15 +80,71 @@ describe('refused uploads', () => {
 describe('stored uploads', () => {
   // what each file carries besides its picture; none of it may reach the stored file
   const good = [
-    { name: 'PNG with text chunks', url: '/upload/img', file: { name: 'photo.png', type: 'image/png', bytes: pngWithText() }, hidden: gpsText, ext: 'png', mime: 'image/png', size: [4, 3] },
+    {
+      name: 'PNG with text chunks',
+      url: '/upload/img',
+      file: { name: 'photo.png', type: 'image/png', bytes: pngWithText() },
+      hidden: gpsText,
+      ext: 'png',
+      mime: 'image/png',
+      size: [4, 3],
+    },
     // the declared type and name do not decide: the bytes do
-    { name: 'JPEG with GPS EXIF', url: '//upload/img', file: { name: 'photo.png', type: 'application/octet-stream', bytes: jpegWithGps }, hidden: gpsText, ext: 'jpg', mime: 'image/jpeg', size: [4, 3] },
-    { name: 'WebP with EXIF', url: '/upload_file.php', file: { name: 'head.webp', type: 'image/webp', bytes: webpWithExif }, hidden: gpsText, ext: 'webp', mime: 'image/webp', size: [4, 3] },
-    { name: 'PNG with a page after its end', url: '/upload/img', file: { name: 'a.png', type: 'image/png', bytes: pngWithHtmlTail }, hidden: script, ext: 'png', mime: 'image/png', size: [4, 3] },
-    { name: 'PNG that is also a zip archive', url: '/upload/img', file: { name: 'a.png', type: 'image/png', bytes: pngZip }, hidden: 'evil.html', ext: 'png', mime: 'image/png', size: [4, 3] },
-    { name: 'JPEG with a page in its comment', url: '/upload/img', file: { name: 'a.jpg', type: 'image/jpeg', bytes: jpegWithPage }, hidden: script, ext: 'jpg', mime: 'image/jpeg', size: [4, 3] },
+    {
+      name: 'JPEG with GPS EXIF',
+      url: '//upload/img',
+      file: { name: 'photo.png', type: 'application/octet-stream', bytes: jpegWithGps },
+      hidden: gpsText,
+      ext: 'jpg',
+      mime: 'image/jpeg',
+      size: [4, 3],
+    },
+    {
+      name: 'WebP with EXIF',
+      url: '/upload_file.php',
+      file: { name: 'head.webp', type: 'image/webp', bytes: webpWithExif },
+      hidden: gpsText,
+      ext: 'webp',
+      mime: 'image/webp',
+      size: [4, 3],
+    },
+    {
+      name: 'PNG with a page after its end',
+      url: '/upload/img',
+      file: { name: 'a.png', type: 'image/png', bytes: pngWithHtmlTail },
+      hidden: script,
+      ext: 'png',
+      mime: 'image/png',
+      size: [4, 3],
+    },
+    {
+      name: 'PNG that is also a zip archive',
+      url: '/upload/img',
+      file: { name: 'a.png', type: 'image/png', bytes: pngZip },
+      hidden: 'evil.html',
+      ext: 'png',
+      mime: 'image/png',
+      size: [4, 3],
+    },
+    {
+      name: 'JPEG with a page in its comment',
+      url: '/upload/img',
+      file: { name: 'a.jpg', type: 'image/jpeg', bytes: jpegWithPage },
+      hidden: script,
+      ext: 'jpg',
+      mime: 'image/jpeg',
+      size: [4, 3],
+    },
     // stored upright, so the orientation tag goes with the rest of the EXIF
-    { name: 'JPEG taken sideways', url: '/upload/img', file: { name: 'a.jpg', type: 'image/jpeg', bytes: jpegTurned }, hidden: 'Exif', ext: 'jpg', mime: 'image/jpeg', size: [8, 16] },
+    {
+      name: 'JPEG taken sideways',
+      url: '/upload/img',
+      file: { name: 'a.jpg', type: 'image/jpeg', bytes: jpegTurned },
+      hidden: 'Exif',
+      ext: 'jpg',
+      mime: 'image/jpeg',
+      size: [8, 16],
+    },
   ]
   it.each(good)('$name: stored as a clean $ext and served back', async ({ url, file, hidden, ext, mime, size }) => {
     expect(file.bytes.includes(hidden)).toBe(true)
@@ -117,7 +176,9 @@ describe('stored uploads', () => {
 
   it('turns a sideways photo upright', async () => {
     const webPath: string = (await s.upload('/upload/img', form(user), { name: 'a.jpg', type: 'image/jpeg', bytes: jpegTurned }, { as: user })).json().data
-    const { data, info } = await sharp(readFileSync(path.join(s.dataDir, webPath))).raw().toBuffer({ resolveWithObject: true })
+    const { data, info } = await sharp(readFileSync(path.join(s.dataDir, webPath)))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]
     // red was on the left of the sideways picture; turned clockwise, it is on top
     const isRed = ([r, , b]: number[]) => r > 150 && b < 80
@@ -138,7 +199,14 @@ describe('serving /uploads', () => {
   })
 
   it('serves nothing outside the uploads folder or that is not a stored picture', async () => {
-    for (const url of ['/uploads/../orvanta.db', '/uploads/%2e%2e/orvanta.db', '/uploads/..%2forvanta.db', '/uploads/default/', '/uploads/', '/uploads/default/head.png.txt']) {
+    for (const url of [
+      '/uploads/../orvanta.db',
+      '/uploads/%2e%2e/orvanta.db',
+      '/uploads/..%2forvanta.db',
+      '/uploads/default/',
+      '/uploads/',
+      '/uploads/default/head.png.txt',
+    ]) {
       const res = await s.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(404)
       expect(res.body, url).not.toContain('SQLite')

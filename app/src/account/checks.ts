@@ -7,11 +7,9 @@ const first = (...checks: Check[]): string | null => checks.find(([failing]) => 
 
 const PASSWORD_RULE = '密码为6-12位数字和字母组合'
 
-export const codeLoginProblem = (f: { phone: string; code: string }): string | null =>
-  phoneProblem(f.phone) ?? first([f.code === '', '请输入验证码'])
+export const codeLoginProblem = (f: { phone: string; code: string }): string | null => phoneProblem(f.phone) ?? first([f.code === '', '请输入验证码'])
 
-export const passwordLoginProblem = (f: { phone: string; pass: string }): string | null =>
-  phoneProblem(f.phone) ?? first([f.pass === '', '请输入密码'])
+export const passwordLoginProblem = (f: { phone: string; pass: string }): string | null => phoneProblem(f.phone) ?? first([f.pass === '', '请输入密码'])
 
 export const bindingProblem = codeLoginProblem
 
@@ -33,8 +31,7 @@ export const changeProblem = (f: { phone: string; code: string; old: string; pas
     [!isPassword(f.pass), PASSWORD_RULE],
   )
 
-export const profileProblem = (f: { nick: string; age: string }): string | null =>
-  first([f.nick === '', '请输入昵称'], [f.age === '', '请输入年龄'])
+export const profileProblem = (f: { nick: string; age: string }): string | null => first([f.nick === '', '请输入昵称'], [f.age === '', '请输入年龄'])
 
 export const complaintProblem = (f: { name: string; phone: string; email: string; content: string }): string | null =>
   first(

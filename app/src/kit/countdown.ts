@@ -65,4 +65,3 @@ export function useResendCountdown(screen: Screen, kind: ResendKind, phone: () =
 }
 
 export type ResendCountdown = ReturnType<typeof useResendCountdown>
-

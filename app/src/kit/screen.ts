@@ -25,8 +25,7 @@ export function useScreen(options: ScreenOptions = {}) {
   })
   if (options.networkWatch !== false) view.onEnd(watchNetwork(rt))
 
-  const open = (id: ScreenId, extras?: Record<string, unknown>, animation?: Animation, duration?: number) =>
-    rt.views.open(id, { extras, animation, duration })
+  const open = (id: ScreenId, extras?: Record<string, unknown>, animation?: Animation, duration?: number) => rt.views.open(id, { extras, animation, duration })
 
   /** Shows an open screen with a fade, otherwise opens it. */
   const openOnTap = (id?: ScreenId) => {

@@ -66,7 +66,11 @@ export interface Totals {
 }
 
 /** The computation the screen calls TotalPrice, over the selected lines. */
-export function TotalPrice(groups: readonly CartGroup[], selected: ReadonlySet<string>, quantity: (line: CartLine) => number = (l) => quantityOf(l.goods_number)): Totals {
+export function TotalPrice(
+  groups: readonly CartGroup[],
+  selected: ReadonlySet<string>,
+  quantity: (line: CartLine) => number = (l) => quantityOf(l.goods_number),
+): Totals {
   let goods = 0
   let tax = 0
   const perGroup = groups.map((group) => {

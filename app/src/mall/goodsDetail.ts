@@ -6,16 +6,14 @@ export type AttrGroup = Detail['guige'][number]
 /** Empty until the detail answers. */
 export type GoodsDetail = Partial<Detail['data']>
 
-export const shippingLine = (d: GoodsDetail): string =>
-  Number(d.is_shipping) === 1 ? '免运费' : '运费：￥' + (d.shipping_money ?? '') + ' ' + '元/件'
+export const shippingLine = (d: GoodsDetail): string => (Number(d.is_shipping) === 1 ? '免运费' : '运费：￥' + (d.shipping_money ?? '') + ' ' + '元/件')
 
 export const salesLine = (d: GoodsDetail): string => '销量：' + (d.sale ?? '') + ' ' + '件'
 
 export const sheetPrice = (amount: unknown): string => '￥ ' + (amount == null ? '' : String(amount))
 
 /** The groups shown: none unless the answer counts some. */
-export const groupsOf = (count: unknown, groups: unknown): AttrGroup[] =>
-  Number(count) > 0 && Array.isArray(groups) ? (groups as AttrGroup[]) : []
+export const groupsOf = (count: unknown, groups: unknown): AttrGroup[] => (Number(count) > 0 && Array.isArray(groups) ? (groups as AttrGroup[]) : [])
 
 /** The first value of each group starts selected. */
 export const firstChoices = (groups: AttrGroup[]): (number | string | undefined)[] => groups.map((g) => g.values?.[0]?.id)

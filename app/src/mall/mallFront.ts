@@ -9,9 +9,7 @@ export type ShopLogo = MallFront['recommend_brand'][number]
 export type SubCategory = Served<'POST base_url goods/get_sub_cate'>['data'][number]
 
 export type ColumnItem =
-  | { kind: 'recommend'; label: '为你推荐' }
-  | { kind: 'brands'; label: '品牌墙' }
-  | { kind: 'category'; label: string; cate_id: number | string }
+  { kind: 'recommend'; label: '为你推荐' } | { kind: 'brands'; label: '品牌墙' } | { kind: 'category'; label: string; cate_id: number | string }
 
 /** The left column: the two fixed items, then the top categories in answer order. */
 export function buildColumn(categories: TopCategory[]): ColumnItem[] {

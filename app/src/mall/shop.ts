@@ -11,8 +11,7 @@ export interface ShopInfo {
 export const SHOP_TABS = ['全部商品', '促销商品', '推荐商品'] as const
 
 /** The address line is the four parts joined without separators. */
-export const shopAddress = (info: ShopInfo): string =>
-  [info.province, info.city, info.district, info.address].map((p) => (p == null ? '' : String(p))).join('')
+export const shopAddress = (info: ShopInfo): string => [info.province, info.city, info.district, info.address].map((p) => (p == null ? '' : String(p))).join('')
 
 /** A shop without its own pictures shows the app's. */
 export function shopPictures(info: ShopInfo, imageUrl: (path: string) => string): { banner: string; logo: string } {

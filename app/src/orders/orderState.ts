@@ -69,7 +69,8 @@ export const ORDER_TABS = [
 
 export type OrderAction = '取消订单' | '提醒发货' | '确认收货' | '删除'
 
-type ActionCall = 'POST iapi /apis/Order/cancel_order' | 'POST iapi /apis/Order/remind' | 'POST iapi /apis/Order/confirm_order' | 'POST iapi /apis/Order/order_delete'
+type ActionCall =
+  'POST iapi /apis/Order/cancel_order' | 'POST iapi /apis/Order/remind' | 'POST iapi /apis/Order/confirm_order' | 'POST iapi /apis/Order/order_delete'
 
 /** The four actions that reload the list and toast the server's msg, whatever its code. */
 export const ORDER_ACTIONS: Record<OrderAction, { confirm: string | null; call: ActionCall }> = {

@@ -223,8 +223,14 @@ function animate(frame: HTMLElement, animation: Animation, duration: number, dir
   const frames: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
     slide: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
     'fade-in': [{ opacity: 0 }, { opacity: 1 }],
-    'zoom-fade-in': [{ opacity: 0, transform: 'scale(0.8)' }, { opacity: 1, transform: 'scale(1)' }],
-    'zoom-fade-out': [{ opacity: 0, transform: 'scale(1.2)' }, { opacity: 1, transform: 'scale(1)' }],
+    'zoom-fade-in': [
+      { opacity: 0, transform: 'scale(0.8)' },
+      { opacity: 1, transform: 'scale(1)' },
+    ],
+    'zoom-fade-out': [
+      { opacity: 0, transform: 'scale(1.2)' },
+      { opacity: 1, transform: 'scale(1)' },
+    ],
   }
   const keyframes = direction === 'in' ? frames[animation] : [...frames[animation]].reverse()
   frame.animate(keyframes, { duration, easing: 'ease-out', fill: direction === 'out' ? 'forwards' : 'none' })

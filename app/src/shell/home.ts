@@ -2,10 +2,7 @@ import type { ScreenId } from '../runtime'
 import type { AnswerFor, CallKey } from '../kit/request'
 
 /** What a home category does when tapped; ids outside 1 to 5 do nothing. */
-export type CategoryAction =
-  | { kind: 'open'; id: ScreenId; verified: boolean }
-  | { kind: 'mallTab' }
-  | { kind: 'none' }
+export type CategoryAction = { kind: 'open'; id: ScreenId; verified: boolean } | { kind: 'mallTab' } | { kind: 'none' }
 
 export function categoryAction(id: unknown): CategoryAction {
   switch (Number(id)) {

@@ -78,7 +78,10 @@ export async function sendCode(db: Db, sender: SmsSender | null, { phone, purpos
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await inTransaction(db, async (trx) => {
     await lockSendsOf(trx, phone, ip)
-    await trx.deleteFrom('sms_codes').where('created_at', '<=', now - dayMs).execute()
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<=', now - dayMs)
+      .execute()
     const recent = async (column: 'phone' | 'client_ip', value: string, since: number) => {
       const row = await trx
         .selectFrom('sms_codes')

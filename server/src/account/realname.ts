@@ -17,11 +17,7 @@ export interface RealnameRecord {
 }
 
 export async function realnameRecord(db: Db, userId: number): Promise<RealnameRecord | undefined> {
-  return db
-    .selectFrom('realname')
-    .select(['real_name', 'card_type', 'card_number', 'status as real_status'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  return db.selectFrom('realname').select(['real_name', 'card_type', 'card_number', 'status as real_status']).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** Why the current record cannot be replaced, or null when it can. */

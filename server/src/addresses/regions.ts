@@ -27,7 +27,8 @@ export function regionNames(province: string, city: string, district: string): R
   if (!names) {
     names = new Map()
     for (const p of regionTree())
-      for (const c of p.children ?? []) for (const d of c.children ?? []) names.set(`${p.value}/${c.value}/${d.value}`, { province: p.text, city: c.text, district: d.text })
+      for (const c of p.children ?? [])
+        for (const d of c.children ?? []) names.set(`${p.value}/${c.value}/${d.value}`, { province: p.text, city: c.text, district: d.text })
   }
   return names.get(`${province}/${city}/${district}`) ?? null
 }

@@ -56,7 +56,9 @@ export function scoreOf(goods: Pick<GoodsRecord, 'review_count' | 'score_sum'>):
   return goods.review_count === 0 ? 0 : Math.round((goods.score_sum / goods.review_count) * 10) / 10
 }
 
-const pictures = compiledOnce((db: Db, goodsId: number) => db.selectFrom('goods_pictures').select(['kind', 'path']).where('goods_id', '=', goodsId).orderBy('kind').orderBy('sort'))
+const pictures = compiledOnce((db: Db, goodsId: number) =>
+  db.selectFrom('goods_pictures').select(['kind', 'path']).where('goods_id', '=', goodsId).orderBy('kind').orderBy('sort'),
+)
 
 export async function goodsPictures(db: Db, goodsId: number): Promise<Record<'thumb' | 'desc' | 'param', string[]>> {
   const rows = await pictures(db, goodsId)

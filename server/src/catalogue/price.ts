@@ -22,9 +22,7 @@ export interface PriceRules {
   tiers: { minNumber: number; discountCents: number }[]
 }
 
-export type Choice =
-  | { ok: true; unitCents: number; attrName: string; attrIds: string }
-  | { ok: false; msg: string }
+export type Choice = { ok: true; unitCents: number; attrName: string; attrIds: string } | { ok: false; msg: string }
 
 export const choiceMsg = '请选择商品规格'
 
@@ -94,7 +92,9 @@ export async function loadAttrGroups(db: Db, goodsId: number): Promise<AttrGroup
   return (await attrGroupsOf(db, [goodsId])).get(goodsId) ?? []
 }
 
-const onSaleGoods = compiledOnce((db: Db, ids: number[]) => db.selectFrom('goods').select(['id', 'price_cents']).where('id', 'in', ids).where('on_sale', '=', 1))
+const onSaleGoods = compiledOnce((db: Db, ids: number[]) =>
+  db.selectFrom('goods').select(['id', 'price_cents']).where('id', 'in', ids).where('on_sale', '=', 1),
+)
 const tierRows = compiledOnce((db: Db, goodsIds: number[]) =>
   db
     .selectFrom('price_tiers')

@@ -71,7 +71,14 @@ export async function categoryExists(db: Db, cateId: number): Promise<boolean> {
 }
 
 const inCategory = (db: Db, cateId: number) =>
-  onSale(db).where('g.cate_id', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', cateId), eb('parent_id', '=', cateId)])))
+  onSale(db).where(
+    'g.cate_id',
+    'in',
+    db
+      .selectFrom('categories')
+      .select('id')
+      .where((eb) => eb.or([eb('id', '=', cateId), eb('parent_id', '=', cateId)])),
+  )
 const categoryCount = compiledOnce((db: Db, cateId: number) => countOf(inCategory(db, cateId)))
 const categoryRows = compiledOnce((db: Db, cateId: number, start: number, size: number) => rowsOf(inCategory(db, cateId), start, size))
 

@@ -432,4 +432,3 @@ export interface Database {
   user_identities: UserIdentitiesTable
   users: UsersTable
 }
-

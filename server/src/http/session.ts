@@ -29,7 +29,9 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
 }
 
 // read on every request that names a user
-const sessionByHash = compiledOnce((db: Db, tokenHash: string) => db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', tokenHash))
+const sessionByHash = compiledOnce((db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+)
 
 export async function findSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
   if (!token || token.length > 100) return null

@@ -59,14 +59,21 @@ export async function buyAgain(db: Db, userId: number, orderId: number, now = Da
       const onSale = new Map(
         goodsIds.length === 0
           ? []
-          : (await trx.selectFrom('goods').select(['id', 'shop_id']).where('id', 'in', goodsIds).where('on_sale', '=', 1).execute()).map((g) => [g.id, g.shop_id]),
+          : (await trx.selectFrom('goods').select(['id', 'shop_id']).where('id', 'in', goodsIds).where('on_sale', '=', 1).execute()).map((g) => [
+              g.id,
+              g.shop_id,
+            ]),
       )
       const units = await unitPrices(trx, lines)
       let added = 0
       for (const [k, line] of lines.entries()) {
         const shopId = onSale.get(line.goods_id)
         if (shopId === undefined || units[k] === null) continue
-        const quantity = await addCartLine(trx, { userId, goodsId: line.goods_id, shopId, attrIds: line.attr_ids, attrName: line.attr_name, quantity: line.quantity }, now)
+        const quantity = await addCartLine(
+          trx,
+          { userId, goodsId: line.goods_id, shopId, attrIds: line.attr_ids, attrName: line.attr_name, quantity: line.quantity },
+          now,
+        )
         // a full cart takes none of the order rather than part of it
         if (quantity === null) throw new CartFull()
         added++

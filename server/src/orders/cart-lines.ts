@@ -98,7 +98,10 @@ type Priceable = Pick<CartLine, 'goods_id' | 'attr_ids' | 'quantity'>
  * left sale or changed their values. The rules of all the lines' goods load at once.
  */
 export async function unitPrices(db: Db, lines: Priceable[]): Promise<(number | null)[]> {
-  const rules = await loadPriceRulesOf(db, lines.map((l) => l.goods_id))
+  const rules = await loadPriceRulesOf(
+    db,
+    lines.map((l) => l.goods_id),
+  )
   return lines.map((line) => {
     const goodsRules = rules.get(line.goods_id)
     if (!goodsRules) return null

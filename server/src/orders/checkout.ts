@@ -13,9 +13,7 @@ export const checkoutMsgs = {
   noAddress: '请先添加默认收货地址',
 } as const
 
-export type Checkout =
-  | { ok: true; orderId: number; orderSn: string; shippingCents: number; amountCents: number }
-  | { ok: false; msg: string }
+export type Checkout = { ok: true; orderId: number; orderSn: string; shippingCents: number; amountCents: number } | { ok: false; msg: string }
 
 /**
  * Turns the named cart lines into one order and its serial, all or nothing: prices, taxes and

@@ -65,7 +65,19 @@ const orderColumns = [
   'completed_at',
 ] as const
 
-const lineColumns = ['id', 'goods_id', 'shop_id', 'goods_name', 'goods_thumb', 'attr_name', 'attr_ids', 'unit_cents', 'unit_tax_cents', 'quantity', 'reviewed_at'] as const
+const lineColumns = [
+  'id',
+  'goods_id',
+  'shop_id',
+  'goods_name',
+  'goods_thumb',
+  'attr_name',
+  'attr_ids',
+  'unit_cents',
+  'unit_tax_cents',
+  'quantity',
+  'reviewed_at',
+] as const
 
 /**
  * One of the user's orders that the user still sees; another user's order is never found. Inside a

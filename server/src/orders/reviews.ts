@@ -36,7 +36,12 @@ export function lineToReview(lines: OrderLine[], goodsId: number): OrderLine | n
 async function ownUploads(db: Db, userId: number, paths: string[]): Promise<boolean> {
   const wanted = new Set(paths)
   if (wanted.size === 0) return true
-  const found = await db.selectFrom('uploads').select('path').where('path', 'in', [...wanted]).where('user_id', '=', userId).execute()
+  const found = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', 'in', [...wanted])
+    .where('user_id', '=', userId)
+    .execute()
   return new Set(found.map((r) => r.path)).size === wanted.size
 }
 

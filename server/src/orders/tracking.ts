@@ -36,9 +36,7 @@ export function trackingEvents(s: Shipment, now: number): TrackingEvent[] {
   steps.push([near, `快件已到达【${s.city}${s.district}营业点】`], [near + 2, `【${s.city}${s.district}营业点】派件员正在派送，请保持电话畅通`])
 
   const until = s.completedAt ?? now
-  const events = steps
-    .map(([hours, context], k) => ({ context, at: s.shippedAt + hours * hourMs + (k === 0 ? 0 : jitter(k)) }))
-    .filter((e) => e.at <= until)
+  const events = steps.map(([hours, context], k) => ({ context, at: s.shippedAt + hours * hourMs + (k === 0 ? 0 : jitter(k)) })).filter((e) => e.at <= until)
   if (s.completedAt !== null) events.push({ context: '快件已签收，签收人：本人。感谢使用，期待再次为您服务', at: s.completedAt })
   return events.reverse()
 }

@@ -12,7 +12,9 @@ const addToBalance = compiledOnce((db: Db, userId: number, deltaCents: number) =
 )
 
 const addEntry = compiledOnce((db: Db, userId: number, deltaCents: number, balanceCents: number, reason: string, orderSn: string | null, now: number) =>
-  db.insertInto('balance_entries').values({ user_id: userId, delta_cents: deltaCents, balance_cents: balanceCents, reason, order_sn: orderSn, created_at: now }),
+  db
+    .insertInto('balance_entries')
+    .values({ user_id: userId, delta_cents: deltaCents, balance_cents: balanceCents, reason, order_sn: orderSn, created_at: now }),
 )
 
 /**

@@ -47,12 +47,7 @@ async function kindCheck(db: Db, kinds: PayKinds, order: PayOrder, via: PayChann
 }
 
 /** What a user may start paying: their own unpaid serial of the kind the screen says it is. */
-export async function checkPayable(
-  db: Db,
-  kinds: PayKinds,
-  req: { orderSn: string; userId: number; payType: number },
-  via: PayChannel,
-): Promise<Checked> {
+export async function checkPayable(db: Db, kinds: PayKinds, req: { orderSn: string; userId: number; payType: number }, via: PayChannel): Promise<Checked> {
   const order = await findOrder(db, req.orderSn)
   // another user's serial reads as unknown: a serial alone reveals nothing
   if (!order || order.user_id !== req.userId) return { ok: false, msg: payMsgs.unknown }

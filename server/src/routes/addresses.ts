@@ -17,7 +17,18 @@ import {
   userGetAddress,
   userSetAddress,
 } from '../../../contract/addresses.ts'
-import { type AddressRow, addAddress, defaultAddress, deleteAddress, editAddress, findAddress, listAddresses, maxAddresses, regionText, setDefaultAddress } from '../addresses/book.ts'
+import {
+  type AddressRow,
+  addAddress,
+  defaultAddress,
+  deleteAddress,
+  editAddress,
+  findAddress,
+  listAddresses,
+  maxAddresses,
+  regionText,
+  setDefaultAddress,
+} from '../addresses/book.ts'
 import { regionTree } from '../addresses/regions.ts'
 import { checkAddress } from '../addresses/rules.ts'
 import { ok, refuse } from '../http/envelope.ts'

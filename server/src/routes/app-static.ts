@@ -15,7 +15,10 @@ export default routes(async (app) => {
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     const query = req.query as Record<string, unknown>
     if (query.pkg === '1' && readIndexHtml(config) !== null) {
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(path.join(config.appDist, 'index.html')))
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(readFileSync(path.join(config.appDist, 'index.html')))
     }
     return sendAppIndex(req, reply, config)
   }

@@ -1,4 +1,17 @@
-import { addTocart, centreAddTocart, cartList, centreCartList, getCartBgImg, centreGetCartBgImg, changeGoodsNumber, centreChangeGoodsNumber, delCart, centreDelCart, notInCartMsg, quantityMsg } from '../../../contract/orders.ts'
+import {
+  addTocart,
+  centreAddTocart,
+  cartList,
+  centreCartList,
+  getCartBgImg,
+  centreGetCartBgImg,
+  changeGoodsNumber,
+  centreChangeGoodsNumber,
+  delCart,
+  centreDelCart,
+  notInCartMsg,
+  quantityMsg,
+} from '../../../contract/orders.ts'
 import { addCartLine } from '../cart.ts'
 import { findGoods } from '../catalogue/detail.ts'
 import { loadPriceRules, priceFor } from '../catalogue/price.ts'

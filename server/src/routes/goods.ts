@@ -57,7 +57,11 @@ export default routes((app) => {
         msg: '获取成功',
         data: {
           category: await topCategories(db),
-          recommend_goods: (await pickedGoods(db, 'is_hot', hotGoodsCount)).map((g) => ({ goods_id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name })),
+          recommend_goods: (await pickedGoods(db, 'is_hot', hotGoodsCount)).map((g) => ({
+            goods_id: g.id,
+            goods_thumb: g.goods_thumb,
+            goods_name: g.goods_name,
+          })),
           recommend_brand: await shopLogos(db, 'is_recommend'),
         },
       }),
@@ -153,7 +157,10 @@ export default routes((app) => {
     handler: async ({ db, fields }) => {
       const rules = await loadPriceRules(db, fields.goods_id)
       if (!rules) return refuse(noGoodsMsg)
-      const parts = fields.attr.split(',').map((p) => p.trim()).filter(Boolean)
+      const parts = fields.attr
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
       if (!parts.every((p) => /^\d{1,15}$/.test(p))) return refuse('参数错误')
       const choice = priceFor(rules, parts.map(Number), fields.number ?? 1)
       if (!choice.ok) return refuse(choice.msg)

@@ -1,4 +1,14 @@
-import { addOrder, centreAddOrder, centreGetOrderDetail, centreGetOrderList, centreWuliu, getOrderDetail, getOrderList, noOrderMsg, wuliu } from '../../../contract/orders.ts'
+import {
+  addOrder,
+  centreAddOrder,
+  centreGetOrderDetail,
+  centreGetOrderList,
+  centreWuliu,
+  getOrderDetail,
+  getOrderList,
+  noOrderMsg,
+  wuliu,
+} from '../../../contract/orders.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
@@ -23,7 +33,10 @@ export default routes((app) => {
     access: 'user',
     handler: async ({ db, userId, fields }) => {
       const { rows, count } = await ordersPage(db, userId, fields.type ?? 0, fields.start, fields.page_size)
-      const lines = await linesOfOrders(db, rows.map((o) => o.id))
+      const lines = await linesOfOrders(
+        db,
+        rows.map((o) => o.id),
+      )
       return ok({ msg: '获取成功', data: rows.map((o) => listRow(o, lines.get(o.id)!)), count })
     },
   })

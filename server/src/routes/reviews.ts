@@ -39,7 +39,10 @@ export default routes((app) => {
     access: 'user',
     handler: async ({ db, userId, fields }) => {
       if (fields.content.trim() === '') return refuse('请为该商品评价')
-      const pictures = fields.image.split(',').map((p) => p.trim()).filter(Boolean)
+      const pictures = fields.image
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
       // as the form checks: score and text (the fields above), then at least one picture
       if (pictures.length === 0) return refuse(reviewMsgs.noPicture)
       if (pictures.length > maxReviewPictures || !pictures.every((p) => uploadPath.test(p))) return refuse(reviewMsgs.picture)

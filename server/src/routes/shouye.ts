@@ -40,7 +40,12 @@ export default routes((app) => {
     handler: async ({ db }) =>
       ok({
         msg: '获取成功',
-        data: (await pickedGoods(db, 'is_home', homeGoodsCount)).map((g) => ({ id: g.id, goods_thumb: g.goods_thumb, goods_name: g.goods_name, goods_price: yuan(g.price_cents) })),
+        data: (await pickedGoods(db, 'is_home', homeGoodsCount)).map((g) => ({
+          id: g.id,
+          goods_thumb: g.goods_thumb,
+          goods_name: g.goods_name,
+          goods_price: yuan(g.price_cents),
+        })),
       }),
   })
 
@@ -61,7 +66,10 @@ export default routes((app) => {
     },
   })
 
-  const picture = (declared: readonly (typeof getTopPic | typeof apisGetTopPic | typeof getBottomPic | typeof apisGetBottomPic)[], position: 'top' | 'bottom') =>
+  const picture = (
+    declared: readonly (typeof getTopPic | typeof apisGetTopPic | typeof getBottomPic | typeof apisGetBottomPic)[],
+    position: 'top' | 'bottom',
+  ) =>
     route(app, declared, {
       access: 'public',
       handler: async ({ db }) => {

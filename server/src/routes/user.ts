@@ -23,7 +23,11 @@ export default routes((app) => {
       const age = fields.age.trim()
       if (nick === '') return refuse('请输入昵称')
       if (age === '') return refuse('请输入年龄')
-      await db.updateTable('users').set({ nickname: nick, age, sex: Number(fields.sex) }).where('id', '=', userId).execute()
+      await db
+        .updateTable('users')
+        .set({ nickname: nick, age, sex: Number(fields.sex) })
+        .where('id', '=', userId)
+        .execute()
       return ok({ msg: '保存成功' })
     },
   })

@@ -57,7 +57,9 @@ export default routes((app) => {
         's.head_path',
         's.sex',
         eb
-          .exists(eb.selectFrom('user_identities as u').select(eb.lit(1).as('one')).whereRef('u.provider', '=', 's.provider').whereRef('u.openid', '=', 's.openid'))
+          .exists(
+            eb.selectFrom('user_identities as u').select(eb.lit(1).as('one')).whereRef('u.provider', '=', 's.provider').whereRef('u.openid', '=', 's.openid'),
+          )
           .as('bound'),
       ])
       .where('s.provider', '=', provider)

@@ -64,7 +64,15 @@ export default routes((app) => {
       // one trade per order string, however many processes it is posted to
       const opened = await db
         .insertInto('sandbox_pay_trades')
-        .values({ trade_no: trade, channel, order_sn: order.order_sn, amount_cents: amountCents, nonce: order.nonce, status: TradeStatus.open, created_at: now })
+        .values({
+          trade_no: trade,
+          channel,
+          order_sn: order.order_sn,
+          amount_cents: amountCents,
+          nonce: order.nonce,
+          status: TradeStatus.open,
+          created_at: now,
+        })
         .onConflict((oc) => oc.column('nonce').doNothing())
         .returning('trade_no')
         .executeTakeFirst()
@@ -73,7 +81,12 @@ export default routes((app) => {
       // the channel is signed but travels in the path
       const notify: Fields = { order_sn: order.order_sn, amount: order.amount, trade_no: trade }
       const sign = signFields(keys.notify, { ...notify, channel })
-      const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formText({ ...notify, sign }) })
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formText({ ...notify, sign }),
+      })
       const accepted = res.statusCode === 200 && res.body === 'success'
       await db
         .updateTable('sandbox_pay_trades')

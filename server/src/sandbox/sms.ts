@@ -8,7 +8,8 @@ import { routes } from '../http/route.ts'
 import { inlineHash, setPagePolicy } from '../http/security.ts'
 import { sandboxAllowed } from './access.ts'
 
-const style = 'body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 10px;text-align:left}.code{font:bold 1.2em monospace}'
+const style =
+  'body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 10px;text-align:left}.code{font:bold 1.2em monospace}'
 const policy = { 'style-src': [inlineHash(style)] }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -109,7 +109,10 @@ export const actionSheetIdentities: IdentitySheet = (service, identities) =>
           'onUpdate:show': (v: boolean) => (show.value = v),
           title: `${service}授权登录（演示）`,
           description: '选择一个演示身份授权 Orvanta 使用',
-          actions: [...identities.map((i) => ({ name: i.nickname || i.openid, subname: i.bound ? '已绑定手机号' : '未绑定手机号' })), { name: '新建身份', color: 'var(--orvanta-brand)' }],
+          actions: [
+            ...identities.map((i) => ({ name: i.nickname || i.openid, subname: i.bound ? '已绑定手机号' : '未绑定手机号' })),
+            { name: '新建身份', color: 'var(--orvanta-brand)' },
+          ],
           cancelText: '取消',
           closeOnClickAction: true,
           onSelect: (_: unknown, index: number) => (chosen = index < identities.length ? index : 'new'),

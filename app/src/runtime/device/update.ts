@@ -54,8 +54,7 @@ function parseManifest(text: string): BuildManifest {
   const m = JSON.parse(text) as Partial<BuildManifest>
   if (m.app !== 'orvanta' || typeof m.version !== 'string' || !Array.isArray(m.files)) throw new InstallError('更新包格式错误')
   for (const f of m.files) {
-    if (typeof f?.path !== 'string' || typeof f.sha256 !== 'string' || f.path.includes('..') || f.path.startsWith('/'))
-      throw new InstallError('更新包格式错误')
+    if (typeof f?.path !== 'string' || typeof f.sha256 !== 'string' || f.path.includes('..') || f.path.startsWith('/')) throw new InstallError('更新包格式错误')
   }
   return m as BuildManifest
 }
@@ -79,8 +78,7 @@ export async function installPackage(body: string, deps: InstallerDeps): Promise
   const files = new Map<string, ArrayBuffer>()
   for (const file of manifest.files) {
     const bytes = await deps.target.fetchFile(file.path)
-    if (bytes.byteLength !== file.size || hex(await subtle.digest('SHA-256', bytes)) !== file.sha256)
-      throw new InstallError('更新包文件已被改动：' + file.path)
+    if (bytes.byteLength !== file.size || hex(await subtle.digest('SHA-256', bytes)) !== file.sha256) throw new InstallError('更新包文件已被改动：' + file.path)
     files.set(file.path, bytes)
   }
   await deps.target.store(manifest, files)

@@ -120,7 +120,18 @@ async function insertMissing(db: Db, rows: [Table, Row][]): Promise<void> {
 const roundTo = (n: number, step: number) => Math.round(n / step) * step
 
 /** Tables whose rows the catalogue writes with their ids. */
-const tablesWithIds: Table[] = ['shops', 'categories', 'goods', 'attr_groups', 'attr_values', 'reviews', 'banners', 'home_categories', 'insurance_kinds', 'job_wanted']
+const tablesWithIds: Table[] = [
+  'shops',
+  'categories',
+  'goods',
+  'attr_groups',
+  'attr_values',
+  'reviews',
+  'banners',
+  'home_categories',
+  'insurance_kinds',
+  'job_wanted',
+]
 
 export async function seedCatalogue(db: Kysely<Database>, config: Config, now = Date.now()): Promise<void> {
   const pics = new Pictures()
@@ -154,14 +165,22 @@ export async function seedCatalogue(db: Kysely<Database>, config: Config, now = 
   let goodsId = 0
   for (const top of topCategories) {
     put('categories', { id: top.id, parent_id: null, name: top.name, icon: pics.add(`cate-${top.id}`, () => tile(120, top.shape, top.colour)), sort: top.id })
-    const extraThumbs = [1, 2].map((v) => pics.add(`cate-${top.id}-view-${v}`, () => tile(320, top.shape, mix(top.colour, [20, 20, 20], v * 0.15), mix(top.colour, white, 0.95 - v * 0.2))))
+    const extraThumbs = [1, 2].map((v) =>
+      pics.add(`cate-${top.id}-view-${v}`, () => tile(320, top.shape, mix(top.colour, [20, 20, 20], v * 0.15), mix(top.colour, white, 0.95 - v * 0.2))),
+    )
     const desc = [1, 2].map((v) => pics.add(`cate-${top.id}-desc-${v}`, () => page(top, 7 + v, false)))
     const param = pics.add(`cate-${top.id}-param`, () => page(top, 8, true))
 
     top.subs.forEach((subName, s) => {
       const cateId = top.id * 10 + s + 1
       const subColour = mix(top.colour, [20, 20, 20], s * 0.12)
-      put('categories', { id: cateId, parent_id: top.id, name: subName, icon: pics.add(`cate-${cateId}`, () => tile(120, top.shape, subColour, mix(top.colour, white, 0.7 - s * 0.1))), sort: s })
+      put('categories', {
+        id: cateId,
+        parent_id: top.id,
+        name: subName,
+        icon: pics.add(`cate-${cateId}`, () => tile(120, top.shape, subColour, mix(top.colour, white, 0.7 - s * 0.1))),
+        sort: s,
+      })
 
       for (let j = 0; j < goodsPerSub; j++) {
         const id = ++goodsId
@@ -239,7 +258,9 @@ export async function seedCatalogue(db: Kysely<Database>, config: Config, now = 
     [[20, 150, 130], [120, 210, 170], 'door', 'PARTS'],
     [[90, 96, 180], [170, 140, 220], 'cabinet', 'JOBS'],
   ]
-  banners.forEach(([from, to, shape, label], k) => put('banners', { id: k + 1, img: pics.add(`banner-${k + 1}`, () => banner(750, 300, from, to, shape, label)), sort: k }))
+  banners.forEach(([from, to, shape, label], k) =>
+    put('banners', { id: k + 1, img: pics.add(`banner-${k + 1}`, () => banner(750, 300, from, to, shape, label)), sort: k }),
+  )
 
   for (const h of homeCategories) {
     put('home_categories', {

@@ -59,7 +59,8 @@ export class Canvas {
     let x = Math.round(cx - (s.length * advance - scale) / 2)
     for (const ch of s) {
       const rows = glyph(ch)
-      for (let gy = 0; gy < glyphHeight; gy++) for (let gx = 0; gx < glyphWidth; gx++) if (rows[gy][gx]) this.rect(x + gx * scale, y + gy * scale, scale, scale, rgb)
+      for (let gy = 0; gy < glyphHeight; gy++)
+        for (let gx = 0; gx < glyphWidth; gx++) if (rows[gy][gx]) this.rect(x + gx * scale, y + gy * scale, scale, scale, rgb)
       x += advance
     }
     return this
@@ -119,7 +120,12 @@ export function drawShape(c: Canvas, shape: Shape, x: number, y: number, s: numb
       c.circle(x + s * 0.68, y + s * 0.82, s * 0.03, light)
       break
     case 'rope':
-      c.fill((px, py) => (Math.floor((px + py) / (s * 0.08)) % 2 === 0 && (px - cx) ** 2 + (py - cy) ** 2 <= (s * 0.42) ** 2), rgb, { x0: x, y0: y, x1: x + s, y1: y + s })
+      c.fill((px, py) => Math.floor((px + py) / (s * 0.08)) % 2 === 0 && (px - cx) ** 2 + (py - cy) ** 2 <= (s * 0.42) ** 2, rgb, {
+        x0: x,
+        y0: y,
+        x1: x + s,
+        y1: y + s,
+      })
       c.circle(cx, cy, s * 0.42, dark, s * 0.38)
       c.circle(cx, cy, s * 0.12, light)
       break
@@ -129,17 +135,22 @@ export function drawShape(c: Canvas, shape: Shape, x: number, y: number, s: numb
       c.rect(x + s * 0.3, y + s * 0.86, s * 0.4, s * 0.06, dark)
       break
     case 'shield':
-      c.fill((px, py) => {
-        const u = (px - cx) / (s * 0.38)
-        const v = (py - y - s * 0.08) / (s * 0.84)
-        return v >= 0 && v <= 1 && Math.abs(u) <= (v < 0.55 ? 1 : (1 - v) / 0.45)
-      }, rgb, { x0: x, y0: y, x1: x + s, y1: y + s })
+      c.fill(
+        (px, py) => {
+          const u = (px - cx) / (s * 0.38)
+          const v = (py - y - s * 0.08) / (s * 0.84)
+          return v >= 0 && v <= 1 && Math.abs(u) <= (v < 0.55 ? 1 : (1 - v) / 0.45)
+        },
+        rgb,
+        { x0: x, y0: y, x1: x + s, y1: y + s },
+      )
       c.rect(cx - s * 0.04, y + s * 0.25, s * 0.08, s * 0.4, white)
       c.rect(cx - s * 0.18, y + s * 0.39, s * 0.36, s * 0.08, white)
       break
     case 'buttons':
       c.rect(x + s * 0.25, y + s * 0.05, s * 0.5, s * 0.9, dark)
-      for (let row = 0; row < 4; row++) for (let col = 0; col < 2; col++) c.circle(x + s * (0.39 + col * 0.22), y + s * (0.2 + row * 0.2), s * 0.07, row === 0 ? light : rgb)
+      for (let row = 0; row < 4; row++)
+        for (let col = 0; col < 2; col++) c.circle(x + s * (0.39 + col * 0.22), y + s * (0.2 + row * 0.2), s * 0.07, row === 0 ? light : rgb)
       break
     case 'relay':
       c.rect(x + s * 0.15, y + s * 0.2, s * 0.7, s * 0.55, rgb)
