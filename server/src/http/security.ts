@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Config } from '../config.ts'
 
 const plainOrigin = /^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
@@ -64,8 +64,10 @@ export function setPagePolicy(reply: FastifyReply, directives: Record<string, st
 
 const hsts = 'max-age=31536000; includeSubDomains'
 
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
+/** What helmet sends for this config: worked out once on a probe, since it is the same for every answer. */
+async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config) },
     // the Origin check needs the header on the app's own posts, which `no-referrer` would blank
     referrerPolicy: { policy: 'same-origin' },
@@ -75,7 +77,18 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     // only over https (below): the server also runs on plain http on a LAN
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', async (req, reply) => {
+  probe.get('/', async () => '')
+  const [plain, res] = await Promise.all([Fastify().inject('/none'), probe.inject('/')])
+  await probe.close()
+  return Object.fromEntries(Object.entries(res.headers).flatMap(([name, value]) => (name in plain.headers || typeof value !== 'string' ? [] : [[name, value]])))
+}
+
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  // set in one step: helmet's own hook costs a third of a small answer's time
+  const headers = await helmetHeaders(config)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers)
     if (req.protocol === 'https') reply.header('strict-transport-security', hsts)
+    done()
   })
 }
