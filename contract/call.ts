@@ -64,7 +64,11 @@ export function Envelope<D extends TSchema = TArray<TNever>, E extends TProperti
   shape: { data?: D; extra?: E } = {},
 ): TUnion<[TSuccess<D, E>, TRefused]> {
   const success = Type.Object({ code: Type.Literal(1), msg: Type.String(), data: shape.data ?? NoData, ...shape.extra })
-  return Type.Union([success, Refused]) as unknown as TUnion<[TSuccess<D, E>, TRefused]>
+  // `code` picks the branch: the serialiser checks that one field rather than matching the whole
+  // answer against each branch, which a union would make it do
+  const schema = { if: { type: 'object', properties: { code: { const: 1 } }, required: ['code'] }, then: success, else: Refused }
+  // typed as the union it means
+  return schema as unknown as TUnion<[TSuccess<D, E>, TRefused]>
 }
 
 export type AnswerOf<C extends Call> = Static<C['answer']>
