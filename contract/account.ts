@@ -100,6 +100,8 @@ const userRecord = {
       age: Type.String(),
       sex: Type.Integer(),
       real_status: Type.Integer(),
+      /** Spendable points. */
+      jifen: Type.Integer(),
     }),
   }),
 }

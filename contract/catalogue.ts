@@ -198,3 +198,16 @@ export const addCollection = call(both, 'base_url', 'user/add_collection', favou
 export const apisAddCollection = call(both, 'iapi', '/apis/user/add_collection', favourite)
 export const checkCollection = call(both, 'base_url', 'user/check_collection', favourite)
 export const apisCheckCollection = call(both, 'iapi', '/apis/user/check_collection', favourite)
+
+/** The user's favourites, newest first; `rec_id` names the favourite, `id` its goods. */
+export const collectionList = call('GET', 'base_url', 'user/collection_list', {
+  fields: { user_id: sessionUser },
+  answer: Envelope({
+    data: rows({ rec_id: Type.Integer(), id: Type.Integer(), goods_pic: Type.String(), goods_name: Type.String(), goods_price: Type.String() }),
+  }),
+})
+
+export const deleteCollection = call('GET', 'base_url', 'user/delete_collection', {
+  fields: { user_id: sessionUser, collection_id: id({ msg: '该收藏不存在' }) },
+  answer: Envelope(),
+})

@@ -6,9 +6,11 @@ import * as catalogue from './catalogue.ts'
 import * as jobs from './jobs.ts'
 import * as orders from './orders.ts'
 import * as payments from './payments.ts'
+import * as points from './points.ts'
 import * as uploads from './uploads.ts'
+import * as wallet from './wallet.ts'
 
-export const families = { account, payments, uploads, catalogue, jobs, orders, addresses } as const
+export const families = { account, payments, uploads, catalogue, jobs, orders, addresses, wallet, points } as const
 
 type Exports = { [F in keyof typeof families]: (typeof families)[F][keyof (typeof families)[F]] }[keyof typeof families]
 export type DeclaredCall = Extract<Exports, Call>

@@ -19,6 +19,12 @@ const methodOrder = { fields: { user_id: sessionUser }, answer: Envelope({ data:
 export const getPayment = call('POST', 'iapi', '/apis/user/get_payment', methodOrder)
 export const userGetPayment = call('POST', 'base_url', 'user/get_payment', methodOrder)
 
+/** `val`: the three codes in the new order, joined by "," ("3,1,2"); nothing else is taken. */
+export const setPayment = call('POST', 'iapi', '/apis/user/set_payment', {
+  fields: { user_id: sessionUser, val: text({ max: 20, msg: '扣款顺序不正确' }) },
+  answer: Envelope(),
+})
+
 // POST only: it moves money
 const byBalance = { fields: { user_id: sessionUser, ...serial }, answer: Envelope({ data: paidSerial }) }
 export const balancePay = call('POST', 'base_url', 'pay/balance_pay', byBalance)

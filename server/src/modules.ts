@@ -23,12 +23,14 @@ import orderActions from './routes/order-actions.ts'
 import orders from './routes/orders.ts'
 import payNotify from './routes/pay-notify.ts'
 import pay from './routes/pay.ts'
+import pointsRoutes from './routes/points.ts'
 import recruit from './routes/recruit.ts'
 import reviews from './routes/reviews.ts'
 import shouye from './routes/shouye.ts'
 import update from './routes/update.ts'
 import upload from './routes/upload.ts'
 import user from './routes/user.ts'
+import walletRoutes from './routes/wallet.ts'
 import sandboxIndex from './sandbox/index.ts'
 import oauthSandbox from './sandbox/oauth.ts'
 import paySandbox from './sandbox/pay.ts'
@@ -75,6 +77,11 @@ export const addressBook: AppModule = { name: 'addresses', routes: [addresses] }
 
 export const payments: AppModule = { name: 'payments', routes: [pay, payNotify], payKinds: { [PayType.recharge]: rechargePayKind } }
 
+/** The balance's recharges and withdrawals; the recharge's pay kind is the payments module's. */
+export const wallet: AppModule = { name: 'wallet', routes: [walletRoutes] }
+
+export const pointsMall: AppModule = { name: 'points mall', routes: [pointsRoutes] }
+
 /** The stand-ins for outside services; demo mode only. */
 export const sandboxes: AppModule = { name: 'sandboxes', routes: [sandboxIndex, smsSandbox, oauthSandbox, paySandbox] }
 
@@ -83,7 +90,7 @@ export const appShell: AppModule = { name: 'app shell', routes: [update, appdown
 
 /** The app's full list for this configuration. */
 export function appModules(config: Config): AppModule[] {
-  return [accounts, uploads, catalogue, jobs, cartAndOrders(config), addressBook, payments, ...(config.demo ? [sandboxes] : []), appShell]
+  return [accounts, uploads, catalogue, jobs, cartAndOrders(config), addressBook, payments, wallet, pointsMall, ...(config.demo ? [sandboxes] : []), appShell]
 }
 
 /** The pay kinds of the app's full list, for work done on the database without a built app. */

@@ -5,8 +5,11 @@ import { isPhone } from './account/rules.ts'
 import { loadConfig } from './config.ts'
 import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
+import { chinaTime } from './orders/answers.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
+import { yuan } from './money.ts'
+import { decideWithdrawal, waitingWithdrawals, withdrawalKinds } from './wallet/withdrawals.ts'
 
 const help = `Usage: npm run ops -- <command>
 
@@ -17,7 +20,10 @@ const help = `Usage: npm run ops -- <command>
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
   make-staff <phone>         let the account use the customer-service side
-  ship-order <order_sn>      the shop ships a paid goods order (waybill and tracking)`
+  ship-order <order_sn>      the shop ships a paid goods order (waybill and tracking)
+  withdrawals                the withdrawals waiting to be paid out, oldest first
+  pay-withdrawal <id>        record that the money was sent to the account; it leaves the frozen balance
+  refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance`
 
 export interface OpsResult {
   ok: boolean
@@ -85,6 +91,25 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
       const shipped = await shipOrder(db, sn)
       if (shipped.ok) return { ok: true, out: `${sn}: shipped, waybill ${shipped.waybill}` }
       return { ok: false, out: shipped.reason === 'unknown' ? `no order with serial "${sn}"` : `${sn}: not waiting to ship (status ${shipped.status})` }
+    }
+    case 'withdrawals': {
+      const rows = await waitingWithdrawals(db)
+      if (rows.length === 0) return { ok: true, out: 'no withdrawals waiting' }
+      const lines = rows.map(
+        (w) =>
+          `${String(w.id).padStart(6)}  ${chinaTime(w.created_at)}  ${w.phone ?? '-'}  ${yuan(w.amount_cents).padStart(10)}  ${withdrawalKinds[w.payment] ?? w.payment} ${w.account}`,
+      )
+      return { ok: true, out: ['    id  asked at             phone              yuan  to', ...lines].join('\n') }
+    }
+    case 'pay-withdrawal':
+    case 'refuse-withdrawal': {
+      const raw = args[1] ?? ''
+      if (!/^\d{1,15}$/.test(raw)) return { ok: false, out: `not a withdrawal id: "${raw}"` }
+      const decided = await decideWithdrawal(db, Number(raw), command === 'pay-withdrawal' ? 'payOut' : 'refuse')
+      if (decided.ok)
+        return { ok: true, out: `withdrawal ${raw}: ${yuan(decided.cents)} ${command === 'pay-withdrawal' ? 'paid out' : 'refused, back in the balance'}` }
+      if (decided.reason === 'unknown') return { ok: false, out: `no withdrawal ${raw}` }
+      return { ok: false, out: `withdrawal ${raw}: already ${decided.status === 1 ? 'paid out' : 'refused'}` }
     }
     default:
       return { ok: false, out: `unknown command "${command}"\n\n${help}` }

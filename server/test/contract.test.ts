@@ -154,6 +154,6 @@ describe('answers go out as declared', () => {
     const uid = await s.createUser({ phone: '13800000077' })
     const res = await s.post('/user/user_info', { id: uid }, { as: uid })
     expect(Object.keys(res.json())).toEqual(['code', 'msg', 'data'])
-    expect(Object.keys(res.json().data).sort()).toEqual(['age', 'headimg', 'nick', 'phone', 'real_status', 'sex', 'user_id'])
+    expect(Object.keys(res.json().data).sort()).toEqual(['age', 'headimg', 'jifen', 'nick', 'phone', 'real_status', 'sex', 'user_id'])
   })
 })

@@ -12,9 +12,11 @@ export interface UserRow {
   age: string
   password_hash: string | null
   real_status: number
+  /** Spendable points. */
+  points: number
 }
 
-const columns = ['id', 'phone', 'nickname', 'head_img', 'sex', 'age', 'password_hash', 'real_status'] as const
+const columns = ['id', 'phone', 'nickname', 'head_img', 'sex', 'age', 'password_hash', 'real_status', 'points'] as const
 
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return (await db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst()) as UserRow | undefined
@@ -85,5 +87,6 @@ export function userRecord(user: UserRow) {
     age: user.age,
     sex: user.sex,
     real_status: user.real_status,
+    jifen: user.points,
   }
 }

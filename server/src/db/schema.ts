@@ -53,6 +53,8 @@ export interface BalanceEntriesTable {
   balance_cents: number
   reason: string
   order_sn: string | null
+  frozen_delta_cents: Generated<number>
+  withdrawal_id: number | null
   created_at: number
 }
 
@@ -382,6 +384,66 @@ export interface UsersTable {
   age: Generated<string>
 }
 
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount_cents: number
+  payment: number
+  account: string
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface PointsGoodsTable {
+  id: Generated<number>
+  goods_name: string
+  integral_price: number
+  stock: number
+  on_sale: Generated<number>
+  created_at: number
+}
+
+export interface PointsGoodsPicturesTable {
+  goods_id: number
+  sort: number
+  path: string
+}
+
+export interface PointsEntriesTable {
+  id: Generated<number>
+  user_id: number
+  delta: number
+  points: number
+  reason: string
+  ref: string | null
+  created_at: number
+}
+
+export interface PointsExchangesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  goods_name: string
+  goods_image: string
+  integral_price: number
+  linkman: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  created_at: number
+}
+
+export interface MemberRanksTable {
+  id: Generated<number>
+  rank_name: string
+  min_points: number
+  rank_img: Generated<string>
+  quanyi: Generated<string>
+}
+
 export interface DueJobsTable {
   id: Generated<number>
   kind: string
@@ -411,11 +473,16 @@ export interface Database {
   insurance_kinds: InsuranceKindsTable
   job_wanted: JobWantedTable
   login_failures: LoginFailuresTable
+  member_ranks: MemberRanksTable
   oauth_grants: OauthGrantsTable
   order_lines: OrderLinesTable
   orders: OrdersTable
   pay_methods: PayMethodsTable
   pay_orders: PayOrdersTable
+  points_entries: PointsEntriesTable
+  points_exchanges: PointsExchangesTable
+  points_goods: PointsGoodsTable
+  points_goods_pictures: PointsGoodsPicturesTable
   price_tiers: PriceTiersTable
   realname: RealnameTable
   review_pictures: ReviewPicturesTable
@@ -431,4 +498,5 @@ export interface Database {
   uploads: UploadsTable
   user_identities: UserIdentitiesTable
   users: UsersTable
+  withdrawals: WithdrawalsTable
 }

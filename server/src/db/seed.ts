@@ -12,6 +12,7 @@ import { seedAccounts } from './seed/accounts.ts'
 import { franchise } from './seed/articles.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedOrders } from './seed/orders.ts'
+import { seedPoints } from './seed/points.ts'
 
 export const defaultHeadPath = '/uploads/default/head.png'
 
@@ -37,7 +38,8 @@ const seedLock = 0x5eed
 
 /**
  * What every server needs (settings, the default head picture, the articles, the empty-cart
- * picture) and, in demo mode only, the demo catalogue, accounts and orders. Running it again leaves
+ * picture, the membership levels) and, in demo mode only, the demo catalogue, accounts, orders and
+ * points mall. Running it again leaves
  * the same data; servers starting together seed in turn.
  */
 export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKinds, now = Date.now()): Promise<void> {
@@ -73,5 +75,6 @@ export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKi
     await seedAccounts(db, config, now)
     if (config.demo) await seedCatalogue(db, config, now)
     await seedOrders(db, config, payKinds, now)
+    await seedPoints(db, config, now)
   })
 }

@@ -1,6 +1,7 @@
 import { noOrderMsg } from '../../../contract/orders.ts'
 import { addCartLine } from '../cart.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
+import { creditOrderPoints } from '../points/ledger.ts'
 import { unitPrices } from './cart-lines.ts'
 import { findOrder, orderLines } from './queries.ts'
 import { OrderStatus, allows } from './states.ts'
@@ -41,6 +42,8 @@ export function orderAction(db: Db, userId: number, orderId: number, action: key
     if (!allows(action, order.status)) return { ok: false, msg: refused }
     if (action === 'remind' && order.reminded_at !== null) return { ok: false, msg: actionMsgs.reminded }
     await changes[action](trx, order.id, now)
+    // confirming receipt completes the purchase, and its points come with it or not at all
+    if (action === 'confirm') await creditOrderPoints(trx, order, now)
     return { ok: true, msg: done }
   })
 }

@@ -10,3 +10,20 @@ export async function payMethods(db: Db, userId: number): Promise<number[]> {
   const codes = row.methods.split(',').map(Number)
   return codes.length && codes.every((c) => Number.isInteger(c) && c > 0) ? codes : [...defaultMethods]
 }
+
+/** `val` as the settings screen sends it ("3,1,2"): each of the three codes once, nothing else. */
+export function parseMethodOrder(val: string): number[] | null {
+  const codes = val.split(',')
+  if (codes.length !== defaultMethods.length || !codes.every((c) => /^[1-9]$/.test(c))) return null
+  const order = codes.map(Number)
+  return [...order].sort().join() === defaultMethods.join() ? order : null
+}
+
+export async function setPayMethods(db: Db, userId: number, order: number[]): Promise<void> {
+  const methods = order.join(',')
+  await db
+    .insertInto('pay_methods')
+    .values({ user_id: userId, methods })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ methods }))
+    .execute()
+}

@@ -1,8 +1,9 @@
-import { addCollection, apisAddCollection, apisCheckCollection, checkCollection } from '../../../contract/catalogue.ts'
+import { addCollection, apisAddCollection, apisCheckCollection, checkCollection, collectionList, deleteCollection } from '../../../contract/catalogue.ts'
 import { findGoods } from '../catalogue/detail.ts'
-import { addFavourite, isFavourite } from '../favourites.ts'
+import { addFavourite, isFavourite, listFavourites, removeFavourite } from '../favourites.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
+import { yuan } from '../money.ts'
 
 export default routes((app) => {
   // The goods detail only adds (its star stays marked); removing is the favourites list's job.
@@ -17,5 +18,18 @@ export default routes((app) => {
   route(app, [checkCollection, apisCheckCollection], {
     access: 'user',
     handler: async ({ db, userId, fields }) => ((await isFavourite(db, userId, fields.goods_id)) ? ok({ msg: '已收藏' }) : refuse('未收藏')),
+  })
+
+  route(app, collectionList, {
+    access: 'user',
+    handler: async ({ db, userId }) => {
+      const rows = await listFavourites(db, userId)
+      return ok({ msg: '获取成功', data: rows.map(({ price_cents, ...row }) => ({ ...row, goods_price: yuan(price_cents) })) })
+    },
+  })
+
+  route(app, deleteCollection, {
+    access: 'user',
+    handler: async ({ db, userId, fields }) => ((await removeFavourite(db, userId, fields.collection_id)) ? ok({ msg: '删除成功' }) : refuse('该收藏不存在')),
   })
 })

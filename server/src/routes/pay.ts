@@ -1,11 +1,21 @@
-import { aliPay, balancePay, centreAliPay, centreBalancePay, centreWechatPay, getPayment, userGetPayment, wechatPay } from '../../../contract/payments.ts'
+import {
+  aliPay,
+  balancePay,
+  centreAliPay,
+  centreBalancePay,
+  centreWechatPay,
+  getPayment,
+  setPayment,
+  userGetPayment,
+  wechatPay,
+} from '../../../contract/payments.ts'
 import { rootsFor } from '../config.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { requestOrigin } from '../http/origin.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
 import { gatewayKeys } from '../payments/gateway-keys.ts'
-import { payMethods } from '../payments/methods.ts'
+import { parseMethodOrder, payMethods, setPayMethods } from '../payments/methods.ts'
 import { type GatewayChannel, orderString } from '../payments/order-string.ts'
 import { checkPayable, payByBalance } from '../payments/settle.ts'
 
@@ -17,6 +27,16 @@ export default routes((app) => {
     handler: async ({ db, userId }) => {
       const pay = await payMethods(db, userId)
       return ok({ msg: '获取成功', pay, data: pay })
+    },
+  })
+
+  route(app, setPayment, {
+    access: 'user',
+    handler: async ({ db, userId, fields }) => {
+      const order = parseMethodOrder(fields.val)
+      if (!order) return refuse('扣款顺序不正确')
+      await setPayMethods(db, userId, order)
+      return ok({ msg: '设置成功' })
     },
   })
 

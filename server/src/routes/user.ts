@@ -1,7 +1,9 @@
 import { aboutArticle, agreementArticle, centreUserInfo, getAppver, saveHeadimg, setInfo, userInfo } from '../../../contract/account.ts'
+import { getUserRank } from '../../../contract/points.ts'
 import { userById, userRecord } from '../account/users.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
+import { membership } from '../points/ranks.ts'
 
 export default routes((app) => {
   route(app, getAppver, {
@@ -13,6 +15,14 @@ export default routes((app) => {
     access: 'user',
     userField: ['id'],
     handler: async ({ db, userId }) => ok({ msg: '获取成功', data: userRecord((await userById(db, userId))!) }),
+  })
+
+  route(app, getUserRank, {
+    access: 'user',
+    handler: async ({ db, userId }) => {
+      const user_info = await membership(db, userId)
+      return user_info ? ok({ msg: '获取成功', user_info }) : refuse('暂无会员等级信息')
+    },
   })
 
   route(app, setInfo, {
