@@ -46,6 +46,15 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/user/address': () => import('./wallet/Address.vue'),
   '/user/address_add': () => import('./wallet/AddressAdd.vue'),
   '/user/address_edit': () => import('./wallet/AddressEdit.vue'),
+  '/user/qianbao': () => import('./wallet/Qianbao.vue'),
+  '/user/chongzhi': () => import('./wallet/Chongzhi.vue'),
+  '/user/tixian': () => import('./wallet/Tixian.vue'),
+  '/user/shezhi_zhifu': () => import('./wallet/ShezhiZhifu.vue'),
+  '/user/jifen': () => import('./wallet/Jifen.vue'),
+  '/user/jifen_duihuan': () => import('./wallet/JifenDuihuan.vue'),
+  '/user/jifen_mingxi': () => import('./wallet/JifenMingxi.vue'),
+  '/user/shoucang': () => import('./wallet/Shoucang.vue'),
+  '/user/huiyuan': () => import('./wallet/Huiyuan.vue'),
 }
 
 const pending: ScreenLoader = () => import('./shell/Pending.vue')
