@@ -17,6 +17,18 @@ export function expect(locator: Locator) {
     toBeVisible: () => locator.first().waitFor({ state: 'visible', timeout: TIMEOUT }),
     toBeHidden: () => locator.first().waitFor({ state: 'hidden', timeout: TIMEOUT }),
     toHaveCount: (n: number) => until(async () => (await locator.count()) === n, `${locator} has ${n} elements`),
-    toHaveText: (text: string) => until(async () => (await locator.first().innerText()).trim() === text, `${locator} reads "${text}"`),
+    /** The first element's text; a list: every element's, in order. */
+    toHaveText: (text: string | RegExp | string[]) =>
+      until(
+        async () => {
+          if (Array.isArray(text)) return JSON.stringify((await locator.allInnerTexts()).map((t) => t.trim())) === JSON.stringify(text)
+          const shown = (await locator.first().innerText()).trim()
+          return typeof text === 'string' ? shown === text : text.test(shown)
+        },
+        `${locator} reads ${String(text)}`,
+      ),
+    toContainText: (text: string) => until(async () => (await locator.first().innerText()).includes(text), `${locator} contains "${text}"`),
+    toHaveValue: (value: RegExp) => until(async () => value.test(await locator.first().inputValue()), `${locator} holds ${String(value)}`),
+    toHaveClass: (name: RegExp) => until(async () => name.test((await locator.first().getAttribute('class')) ?? ''), `${locator} has class ${String(name)}`),
   }
 }
