@@ -12,11 +12,23 @@ export interface ScreenOptions {
 }
 
 /** What a screen may do: everything it starts ends with it. */
+const resetting = new WeakSet<object>()
+
+/** A screen left by back while its indicator is up never takes it down: its answer is dropped. */
+function backTakesLoadingDown(rt: ReturnType<typeof runtime>): void {
+  if (resetting.has(rt)) return
+  resetting.add(rt)
+  rt.views.onEvent((e) => {
+    if (e.kind === 'closed' && e.back) rt.ui.hideLoading()
+  })
+}
+
 export function useScreen(options: ScreenOptions = {}) {
   const injected = inject(VIEW_KEY)
   if (!injected) throw new Error('useScreen outside a screen')
   const view: View = injected
   const rt = runtime()
+  backTakesLoadingDown(rt)
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
   onUnmounted(() => {

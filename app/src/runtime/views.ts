@@ -34,7 +34,13 @@ export interface View {
   onEnd(cleanup: () => void): void
 }
 
-export type ViewEvent = { kind: 'opened' | 'closed' | 'shown' | 'hidden' | 'reloaded' | 'front'; id: ScreenId; extras?: Record<string, unknown> }
+export type ViewEvent = {
+  kind: 'opened' | 'closed' | 'shown' | 'hidden' | 'reloaded' | 'front'
+  id: ScreenId
+  extras?: Record<string, unknown>
+  /** A screen closed by the back action. */
+  back?: true
+}
 
 /** Mounts the screen of a view; resolves to its unmount function. */
 export type MountScreen = (view: View) => Promise<() => void>
@@ -151,7 +157,7 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
       emit({ kind: 'hidden', id: this.id })
     }
 
-    close(withAnimation = true) {
+    close(withAnimation = true, byBack = false) {
       if (this.closed) return
       for (const child of [...views.values()]) if (child.parent === this) child.close(false)
       this.closed = true
@@ -163,7 +169,7 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
         animate(frame, 'slide', DEFAULT_MS, 'out')
         setTimeout(() => frame.remove(), DEFAULT_MS)
       } else frame.remove()
-      emit({ kind: 'closed', id: this.id })
+      emit({ kind: 'closed', id: this.id, ...(byBack ? { back: true as const } : {}) })
     }
 
     reload() {
@@ -204,7 +210,7 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
         return true
       }
       if (top.id === 'launch') return false
-      top.close(true)
+      ;(top as ViewImpl).close(true, true)
       return true
     },
     closeAll() {
