@@ -78,6 +78,8 @@ describe('the wallet', () => {
     await see(names).toHaveText(['支付宝', '微信', '钱包'])
     await settings.locator('[data-test="order-item"]', { hasText: '钱包' }).click()
     await see(names).toHaveText(['钱包', '支付宝', '微信'])
+    // saved once the indicator is down
+    await see(page.locator('.rt-loading')).toBeHidden()
     await page.goBack()
     await see(settings).toHaveCount(0)
 
@@ -98,8 +100,10 @@ describe('the wallet', () => {
     const order = again.phone.screen('/user/shezhi_zhifu')
     await order.locator('[data-test="order-item"]', { hasText: '微信' }).click()
     await see(order.locator('[data-test="order-name"]').first()).toHaveText('微信')
+    await see(again.page.locator('.rt-loading')).toBeHidden()
     await order.locator('[data-test="order-item"]', { hasText: '支付宝' }).click()
     await see(order.locator('[data-test="order-name"]')).toHaveText(['支付宝', '微信', '钱包'])
+    await see(again.page.locator('.rt-loading')).toBeHidden()
     await again.context.close()
   })
 })
