@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import type { JobHandler } from './due-jobs.ts'
+import { postPayKinds } from './jobs/posts.ts'
 import { jobViewPayKind } from './jobs/views.ts'
 import { goodsPayKind } from './orders/pay-type.ts'
 import { shipDemoOrder } from './orders/shipment.ts'
@@ -61,7 +62,7 @@ export const uploads: AppModule = { name: 'uploads', routes: [upload] }
 
 export const catalogue: AppModule = { name: 'catalogue', routes: [shouye, goods, favourites] }
 
-export const jobs: AppModule = { name: 'jobs', routes: [recruit], payKinds: { [PayType.jobView]: jobViewPayKind } }
+export const jobs: AppModule = { name: 'jobs', routes: [recruit], payKinds: { [PayType.jobView]: jobViewPayKind, ...postPayKinds } }
 
 export function cartAndOrders(config: Config): AppModule {
   return {

@@ -5,6 +5,7 @@ import { isPhone } from './account/rules.ts'
 import { loadConfig } from './config.ts'
 import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
+import { setFeeOps } from './jobs/fees.ts'
 import { chinaTime } from './orders/answers.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
@@ -20,6 +21,7 @@ const help = `Usage: npm run ops -- <command>
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
   make-staff <phone>         let the account use the customer-service side
+  set-fee [<kind> <yuan>]    set a publishing or view fee (recruit, job_wanted, job_view, used_goods, demand); alone, list them
   ship-order <order_sn>      the shop ships a paid goods order (waybill and tracking)
   withdrawals                the withdrawals waiting to be paid out, oldest first
   pay-withdrawal <id>        record that the money was sent to the account; it leaves the frozen balance
@@ -86,6 +88,8 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
       await db.updateTable('users').set({ is_staff: 1 }).where('id', '=', id).execute()
       return { ok: true, out: `${phone}: staff` }
     }
+    case 'set-fee':
+      return setFeeOps(db, args[1], args[2])
     case 'ship-order': {
       const sn = args[1] ?? ''
       const shipped = await shipOrder(db, sn)

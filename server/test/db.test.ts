@@ -145,7 +145,11 @@ describe('a data file made before the query layer', () => {
     expect(await migrate(handle.db)).toEqual(migrations.filter((m) => m.version > 5).map((m) => m.version))
     for (const table of tables) {
       if (table === 'schema_migrations') continue
-      expect(await all(handle.db, `SELECT * FROM ${table} ORDER BY 1`), table).toEqual(await all(before.db, `SELECT * FROM ${table} ORDER BY 1`))
+      // the columns the file had; later migrations may add more
+      const columns = (await all<{ name: string }>(before.db, `SELECT name FROM pragma_table_info('${table}')`)).map((c) => `"${c.name}"`).join(', ')
+      expect(await all(handle.db, `SELECT ${columns} FROM ${table} ORDER BY 1`), table).toEqual(
+        await all(before.db, `SELECT ${columns} FROM ${table} ORDER BY 1`),
+      )
     }
     // orders paid before the upgrade still get shipped
     const toShip = await all(before.db, 'SELECT order_sn FROM orders WHERE status = 1 ORDER BY order_sn')

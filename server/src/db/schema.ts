@@ -160,6 +160,42 @@ export interface JobWantedTable {
   intro: Generated<string>
   status: Generated<number>
   created_at: number
+  cer_img: Generated<string>
+  paid_at: number | null
+}
+
+export interface WorkOptionsTable {
+  id: Generated<number>
+  kind: 'work_cat' | 'education' | 'years'
+  name: string
+  sort: Generated<number>
+}
+
+export interface RecruitsTable {
+  id: Generated<number>
+  user_id: number | null
+  company: string
+  cate_id: number
+  numbers: number
+  money: string
+  work_addr: string
+  work_city: string
+  education: string
+  years: string
+  tel: string
+  gifts: string
+  intro: string
+  status: Generated<number>
+  paid_at: number | null
+  created_at: number
+}
+
+export interface RecruitApplicationsTable {
+  id: Generated<number>
+  recruit_id: number
+  user_id: number
+  job_id: number
+  created_at: number
 }
 
 export interface LoginFailuresTable {
@@ -485,6 +521,8 @@ export interface Database {
   points_goods_pictures: PointsGoodsPicturesTable
   price_tiers: PriceTiersTable
   realname: RealnameTable
+  recruit_applications: RecruitApplicationsTable
+  recruits: RecruitsTable
   review_pictures: ReviewPicturesTable
   reviews: ReviewsTable
   sandbox_oauth_identities: SandboxOauthIdentitiesTable
@@ -499,4 +537,5 @@ export interface Database {
   user_identities: UserIdentitiesTable
   users: UsersTable
   withdrawals: WithdrawalsTable
+  work_options: WorkOptionsTable
 }

@@ -11,6 +11,7 @@ import { viewFeeKey, viewPayTypeKey } from '../jobs/views.ts'
 import { seedAccounts } from './seed/accounts.ts'
 import { franchise } from './seed/articles.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
+import { seedJobs } from './seed/jobs.ts'
 import { seedOrders } from './seed/orders.ts'
 import { seedPoints } from './seed/points.ts'
 
@@ -75,6 +76,7 @@ export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKi
     await seedAccounts(db, config, now)
     if (config.demo) await seedCatalogue(db, config, now)
     await seedOrders(db, config, payKinds, now)
+    await seedJobs(db, config, now)
     await seedPoints(db, config, now)
   })
 }

@@ -1,9 +1,13 @@
+import { missingJobMsg } from '../../../contract/jobs.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { type PayOrder, PayStatus, PayType, createPayOrder, findPayOrders } from '../pay-orders.ts'
 import type { PayKind } from '../payments/registry.ts'
+import { PostStatus } from './status.ts'
 
 // Seeing a job seeker's details (and phone number) costs a fee, paid once per seeker.
+
+export const alreadyViewableMsg = '您已支付，可直接查看'
 
 export const viewFeeKey = 'job_view_fee'
 export const viewPayTypeKey = 'job_view_pay_type'
@@ -16,14 +20,28 @@ export async function viewFee(db: Db): Promise<{ cents: number; text: string; pa
   return { cents, text: yuan(cents), payType: Number.isInteger(payType) ? payType : PayType.jobView }
 }
 
-export async function jobWantedExists(db: Db, jobId: number): Promise<boolean> {
-  return (await db.selectFrom('job_wanted').select('id').where('id', '=', jobId).where('status', '=', 1).executeTakeFirst()) !== undefined
-}
+/** What a user may see of a job-wanted post: nothing, its board row, or the whole post with the phone. */
+export type SeekerAccess = 'missing' | 'listed' | 'full'
 
-/** The seeker's own post, or a paid view order for it. */
-export async function canViewJob(db: Db, userId: number, jobId: number): Promise<boolean> {
-  const own = await db.selectFrom('job_wanted').select('id').where('id', '=', jobId).where('user_id', '=', userId).executeTakeFirst()
-  return own !== undefined || (await findPayOrders(db, userId, PayType.jobView, jobId)).some((o) => o.status === PayStatus.paid)
+/**
+ * The seeker's own post is theirs to see whatever its state; anyone else sees a listed post only,
+ * in full after paying a view of it or when the seeker applied to one of their recruitment posts.
+ */
+export async function seekerAccess(db: Db, userId: number | null, jobId: number): Promise<SeekerAccess> {
+  const post = await db.selectFrom('job_wanted').select(['user_id', 'status']).where('id', '=', jobId).executeTakeFirst()
+  if (!post || post.status === PostStatus.deleted) return 'missing'
+  if (userId !== null && post.user_id === userId) return 'full'
+  if (post.status !== PostStatus.listed) return 'missing'
+  if (userId === null) return 'listed'
+  if ((await findPayOrders(db, userId, PayType.jobView, jobId)).some((o) => o.status === PayStatus.paid)) return 'full'
+  const applied = await db
+    .selectFrom('recruit_applications as a')
+    .innerJoin('recruits as r', 'r.id', 'a.recruit_id')
+    .select('a.id')
+    .where('a.job_id', '=', jobId)
+    .where('r.user_id', '=', userId)
+    .executeTakeFirst()
+  return applied ? 'full' : 'listed'
 }
 
 /**
@@ -45,7 +63,7 @@ export const jobViewPayKind: PayKind = {
   onPaid: async () => {},
   subject: async () => '求职信息查看费',
   payable: async (db, order) => {
-    if (order.subject_id === null || !(await jobWantedExists(db, order.subject_id))) return '该求职信息不存在'
-    return (await canViewJob(db, order.user_id, order.subject_id)) ? '您已支付，可直接查看' : null
+    const access = order.subject_id === null ? 'missing' : await seekerAccess(db, order.user_id, order.subject_id)
+    return access === 'missing' ? missingJobMsg : access === 'full' ? alreadyViewableMsg : null
   },
 }

@@ -1,0 +1,151 @@
+import { sql } from 'kysely'
+import { containsPattern } from '../catalogue/like.ts'
+import { compiledOnce } from '../db/compiled.ts'
+import type { Db } from '../db/connection.ts'
+import { PostStatus } from './status.ts'
+
+// The board's two lists, newest first. Listed posts are everyone's; a user also sees their own
+// posts that still wait for their fee. A keyword matches anywhere in the named columns, its own
+// % _ and \ taken literally; the fields' text rule keeps NUL, which would cut SQLite's pattern, out.
+//
+// Each list is two arms of one UNION ALL, the listed posts and the user's own that wait: each arm
+// walks its own index in the list's order, so a page reads about as many rows as it shows (one OR
+// over both would sort every listed post for every page). Nobody is user 0, so without a session
+// the second arm is empty.
+
+export interface Page<T> {
+  rows: T[]
+  count: number
+}
+
+export interface RecruitRow {
+  id: number
+  catename: string
+  money: string
+  company: string
+  desc: string
+}
+
+export interface SeekerRow {
+  id: number
+  headimg: string
+  name: string
+  station: string
+  money: string
+}
+
+/** `column LIKE pattern ESCAPE '\'`; the pattern is a value, so one compiled query takes any. */
+const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+
+const listedRecruits = (db: Db) => db.selectFrom('recruits as r').where('r.status', '=', PostStatus.listed)
+const waitingRecruits = (db: Db, me: number) => db.selectFrom('recruits as r').where('r.user_id', '=', me).where('r.status', '=', PostStatus.unpaid)
+type RecruitArm = ReturnType<typeof listedRecruits>
+
+/** Company and description, and the category's name through the few categories it matches. */
+const recruitLike = (arm: RecruitArm, pattern: string | null) =>
+  pattern === null
+    ? arm
+    : arm.where((eb) =>
+        eb.or([
+          like('r.company', pattern),
+          like('r.intro', pattern),
+          eb('r.cate_id', 'in', eb.selectFrom('work_options as o').select('o.id').where('o.kind', '=', 'work_cat').where(like('o.name', pattern))),
+        ]),
+      )
+const recruitColumns = (arm: RecruitArm) =>
+  arm.select((eb) => [
+    'r.id',
+    'r.created_at',
+    eb.selectFrom('work_options as o').select('o.name').whereRef('o.id', '=', 'r.cate_id').$asScalar().$notNull().as('catename'),
+    'r.money',
+    'r.company',
+    'r.intro as desc',
+  ])
+const recruitCount = (db: Db, me: number, pattern: string | null) =>
+  db.selectNoFrom((eb) =>
+    eb(
+      recruitLike(listedRecruits(db), pattern)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .$asScalar(),
+      '+',
+      recruitLike(waitingRecruits(db, me), pattern)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .$asScalar(),
+    ).as('n'),
+  )
+const recruitRows = (db: Db, me: number, pattern: string | null, start: number, size: number) =>
+  recruitColumns(recruitLike(listedRecruits(db), pattern))
+    .unionAll(recruitColumns(recruitLike(waitingRecruits(db, me), pattern)))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(start)
+
+const listedSeekers = (db: Db) => db.selectFrom('job_wanted as j').where('j.status', '=', PostStatus.listed)
+const waitingSeekers = (db: Db, me: number) => db.selectFrom('job_wanted as j').where('j.user_id', '=', me).where('j.status', '=', PostStatus.unpaid)
+type SeekerArm = ReturnType<typeof listedSeekers>
+
+const seekerLike = (arm: SeekerArm, pattern: string | null) =>
+  pattern === null ? arm : arm.where((eb) => eb.or([like('j.name', pattern), like('j.station', pattern)]))
+const seekerColumns = (arm: SeekerArm) => arm.select(['j.id', 'j.created_at', 'j.headimg', 'j.name', 'j.station', 'j.money'])
+const seekerCount = (db: Db, me: number, pattern: string | null) =>
+  db.selectNoFrom((eb) =>
+    eb(
+      seekerLike(listedSeekers(db), pattern)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .$asScalar(),
+      '+',
+      seekerLike(waitingSeekers(db, me), pattern)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .$asScalar(),
+    ).as('n'),
+  )
+const seekerRows = (db: Db, me: number, pattern: string | null, start: number, size: number) =>
+  seekerColumns(seekerLike(listedSeekers(db), pattern))
+    .unionAll(seekerColumns(seekerLike(waitingSeekers(db, me), pattern)))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(start)
+
+// a keyword changes the query's shape, so with and without one are compiled apart
+const queries = {
+  recruitCount: compiledOnce((db: Db, me: number) => recruitCount(db, me, null)),
+  recruitCountLike: compiledOnce((db: Db, me: number, pattern: string) => recruitCount(db, me, pattern)),
+  recruitRows: compiledOnce((db: Db, me: number, start: number, size: number) => recruitRows(db, me, null, start, size)),
+  recruitRowsLike: compiledOnce((db: Db, me: number, pattern: string, start: number, size: number) => recruitRows(db, me, pattern, start, size)),
+  seekerCount: compiledOnce((db: Db, me: number) => seekerCount(db, me, null)),
+  seekerCountLike: compiledOnce((db: Db, me: number, pattern: string) => seekerCount(db, me, pattern)),
+  seekerRows: compiledOnce((db: Db, me: number, start: number, size: number) => seekerRows(db, me, null, start, size)),
+  seekerRowsLike: compiledOnce((db: Db, me: number, pattern: string, start: number, size: number) => seekerRows(db, me, pattern, start, size)),
+}
+
+export interface BoardQuery {
+  /** The session's user, null without one. */
+  userId: number | null
+  /** Empty lists everything. */
+  keyword: string
+  start: number
+  size: number
+}
+
+async function paged<T>(count: Promise<{ n: number | null }[]>, rows: () => Promise<T[]>, start: number): Promise<Page<T>> {
+  const n = Number((await count)[0]?.n ?? 0)
+  return { count: n, rows: start >= n ? [] : await rows() }
+}
+
+export function recruitBoard(db: Db, q: BoardQuery): Promise<Page<RecruitRow>> {
+  const me = q.userId ?? 0
+  const word = q.keyword.trim()
+  if (word === '') return paged(queries.recruitCount(db, me), () => queries.recruitRows(db, me, q.start, q.size), q.start)
+  const pattern = containsPattern(word)
+  return paged(queries.recruitCountLike(db, me, pattern), () => queries.recruitRowsLike(db, me, pattern, q.start, q.size), q.start)
+}
+
+export function seekerBoard(db: Db, q: BoardQuery): Promise<Page<SeekerRow>> {
+  const me = q.userId ?? 0
+  const word = q.keyword.trim()
+  if (word === '') return paged(queries.seekerCount(db, me), () => queries.seekerRows(db, me, q.start, q.size), q.start)
+  const pattern = containsPattern(word)
+  return paged(queries.seekerCountLike(db, me, pattern), () => queries.seekerRowsLike(db, me, pattern, q.start, q.size), q.start)
+}
