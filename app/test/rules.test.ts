@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isEmail, isPassword, isPhone } from '../src/kit/rules'
+import { isChineseName, isEmail, isPassword, isPhone } from '../src/kit/rules'
 import './domFix'
 import { sanitizeRichText } from '../src/kit/richText'
 
@@ -16,6 +16,20 @@ describe('phone number rule', () => {
     ['+8613912345678', false],
     ['', false],
   ])('%s -> %s', (phone, ok) => expect(isPhone(phone)).toBe(ok))
+})
+
+describe('Chinese name rule', () => {
+  it.each([
+    ['张三', true],
+    ['欧阳'.repeat(6), true], // 12
+    ['欧阳'.repeat(6) + '明', false], // 13
+    ['张', false],
+    ['张3', false],
+    ['张·三', false], // the middle dot of transcribed names is outside the block
+    ['\u{20000}\u{20001}', false], // ideographs of an extension block
+    [' 张三', false],
+    ['', false],
+  ])('%s -> %s', (name, ok) => expect(isChineseName(name)).toBe(ok))
 })
 
 describe('password rule', () => {

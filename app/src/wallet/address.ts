@@ -1,5 +1,5 @@
 import type { ScreenId } from '../runtime'
-import { isEmail, isPhone } from '../kit/rules'
+import { isChineseName, isEmail, isPhone } from '../kit/rules'
 
 /** A delivery address as the list and the single read give it. */
 export interface DeliveryAddress {
@@ -72,14 +72,11 @@ const hasRegion = (f: AddressForm): boolean => f.province !== '' && f.city !== '
 type Check = [failing: boolean, toast: string]
 const first = (...checks: Check[]): string | null => checks.find(([failing]) => failing)?.[1] ?? null
 
-/** 2 to 12 ideographs of the basic CJK block. */
-const RECEIVER_NAME = /^[\u4e00-\u9fa5]{2,12}$/
-
 /** The add form's checks in their order: the first failing one's toast, or null. */
 export const addProblem = (f: AddressForm): string | null =>
   first(
     [f.name === '', '收货人姓名不能为空!'],
-    [!RECEIVER_NAME.test(f.name), '收货人姓名长度不对!'],
+    [!isChineseName(f.name), '收货人姓名长度不对!'],
     [f.phone === '', '手机号不能为空!'],
     [!isPhone(f.phone), '手机号格式不正确!'],
     [f.email !== '' && !isEmail(f.email), '邮箱账号格式不正确!'],
@@ -102,20 +99,3 @@ export const isDefault = (row: DeliveryAddress): boolean => Number(row.status) =
 
 /** The list's second line: the four parts with no separator. */
 export const fullAddress = (row: DeliveryAddress): string => [row.province, row.city, row.district, row.address].map((p) => p ?? '').join('')
-
-export interface RegionOption {
-  text?: string | number
-  value?: string | number
-}
-
-/** What a choice in the region picker yields: the shown names joined by a space, and the three values. */
-export function regionChoice(options: readonly (RegionOption | undefined)[]) {
-  const [p, c, d] = [0, 1, 2].map((i) => options[i])
-  const value = (o?: RegionOption) => String(o?.value ?? '')
-  return {
-    label: [p, c, d].map((o) => String(o?.text ?? '')).join(' '),
-    province: value(p),
-    city: value(c),
-    district: value(d),
-  }
-}
