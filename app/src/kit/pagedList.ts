@@ -18,6 +18,8 @@ export interface PagedListOptions<Row, A extends Answer = Answer> {
   noRowsText?: string
   /** 'hold': a refusal changes nothing on screen and the list asks no more until it restarts. */
   refusal?: 'end' | 'hold'
+  /** A page lost in transport: 'hold' asks no more until the list restarts; 'retry' lets the user's next pull ask again. */
+  lost?: 'hold' | 'retry'
   /** Sets timers that end with the screen. */
   later?(run: () => void, ms: number): void
 }
@@ -30,6 +32,10 @@ export interface PagedList<Row> {
   /** The end-of-list line; empty when hidden. */
   endLine: Ref<string>
   refreshing: Ref<boolean>
+  /** Set after a lost page (lost: 'retry'): the list asks nothing by itself until the user pulls. */
+  error?: Ref<boolean>
+  /** A touch or wheel on the list: after a lost page the next pull-up may ask again. */
+  onPull?(): void
   onLoad(): void
   onRefresh(): void
   /** Empties the list and loads from the start (a new filter or tab, a notice). */
@@ -46,6 +52,7 @@ export function usePagedList<Row, A extends Answer = Answer>(options: PagedListO
   const finished = ref(false)
   const endLine = ref('')
   const refreshing = ref(false)
+  const error = ref(false)
   const rowsOf = options.rowsOf ?? defaultRows<Row>
   const later = options.later ?? ((run, ms) => void setTimeout(run, ms))
   // A load for a list that has since been emptied is dropped.
@@ -61,6 +68,13 @@ export function usePagedList<Row, A extends Answer = Answer>(options: PagedListO
     const answer = await options.load(rows.value.length)
     if (options.form === 1) runtime().ui.hideLoading()
     if (mine !== generation) return
+    if (!answer && options.lost === 'retry') {
+      // Idle, but flagged: a list that asked again by itself would loop while the network is gone.
+      busy = false
+      loading.value = false
+      error.value = true
+      return
+    }
     // A lost answer (and a refusal where the list holds) shows nothing: the list stays "loading",
     // so it asks nothing more until it restarts.
     if (!answer || (options.refusal === 'hold' && !isOk(answer))) return
@@ -91,6 +105,7 @@ export function usePagedList<Row, A extends Answer = Answer>(options: PagedListO
     finished.value = false
     endLine.value = ''
     loading.value = false
+    error.value = false
   }
 
   return {
@@ -99,6 +114,10 @@ export function usePagedList<Row, A extends Answer = Answer>(options: PagedListO
     finished,
     endLine,
     refreshing,
+    error,
+    onPull() {
+      if (error.value) error.value = false
+    },
     onLoad: () => void load(),
     onRefresh() {
       reset()
