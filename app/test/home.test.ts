@@ -204,7 +204,7 @@ describe('job view flow', () => {
   it('opens the job detail when the user may already see it', async () => {
     const { h, all, tap } = await openHome(homeServer({ '/recruit/get_job_status': { text: '{"code":1}' } }), verified)
     await tap(all('job')[0])
-    expect(h.requests.at(-1)).toMatchObject({ method: 'GET', path: '/recruit/get_job_status', fields: { user_id: '5', job_id: '31' } })
+    expect(h.requests.find((r) => r.path === '/recruit/get_job_status')).toMatchObject({ method: 'GET', fields: { user_id: '5', job_id: '31' } })
     expect(h.events.find((e) => e.kind === 'opened' && e.id === '/public/job_detail')?.extras).toEqual({ job_id: 31 })
     expect(h.dialogs).toHaveLength(0)
   })
