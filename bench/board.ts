@@ -4,28 +4,11 @@
 import type { Browser, Page } from 'playwright-core'
 import { runOps, startServer } from '../e2e/server'
 import { launchBrowser, logIn, PHONE } from '../e2e/phone'
+import { TRACE, mainThreadTasks, median } from './trace'
 
 const ROWS = 200
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WAIT_MS = 120_000
-
-interface TraceEvent {
-  ph: string
-  name: string
-  pid: number
-  tid: number
-  dur?: number
-  args?: { name?: string }
-}
-
-/** The tasks of the page's main thread in a trace, in ms. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }
-  const main = new Set(traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  return traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000)
-}
-
-const TRACE = { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }
 
 async function form(url: string, fields: Record<string, string>, cookie?: string) {
   const res = await fetch(url, {
@@ -110,11 +93,6 @@ async function measure(browser: Browser, page: Page, base: string): Promise<Run>
     loadLongTasks: loading.filter((ms) => ms >= 50).length,
     switchLongest: Math.max(0, ...switching),
   }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 const server = await startServer()
