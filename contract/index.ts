@@ -3,6 +3,7 @@ import type { AnswerOf, Call, KeyOf, SentFields } from './call.ts'
 import * as account from './account.ts'
 import * as addresses from './addresses.ts'
 import * as catalogue from './catalogue.ts'
+import * as insurance from './insurance.ts'
 import * as jobs from './jobs.ts'
 import * as orders from './orders.ts'
 import * as payments from './payments.ts'
@@ -10,7 +11,7 @@ import * as points from './points.ts'
 import * as uploads from './uploads.ts'
 import * as wallet from './wallet.ts'
 
-export const families = { account, payments, uploads, catalogue, jobs, orders, addresses, wallet, points } as const
+export const families = { account, payments, uploads, catalogue, jobs, orders, addresses, wallet, points, insurance } as const
 
 type Exports = { [F in keyof typeof families]: (typeof families)[F][keyof (typeof families)[F]] }[keyof typeof families]
 export type DeclaredCall = Extract<Exports, Call>

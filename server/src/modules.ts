@@ -20,6 +20,7 @@ import cart from './routes/cart.ts'
 import fankui from './routes/fankui.ts'
 import favourites from './routes/favourites.ts'
 import goods from './routes/goods.ts'
+import insuranceRoutes from './routes/insurance.ts'
 import orderActions from './routes/order-actions.ts'
 import orders from './routes/orders.ts'
 import payNotify from './routes/pay-notify.ts'
@@ -64,6 +65,9 @@ export const catalogue: AppModule = { name: 'catalogue', routes: [shouye, goods,
 
 export const jobs: AppModule = { name: 'jobs', routes: [recruit], payKinds: { [PayType.jobView]: jobViewPayKind, ...postPayKinds } }
 
+/** The insurance catalogue and the applications; nothing is paid in the app. */
+export const insurance: AppModule = { name: 'insurance', routes: [insuranceRoutes] }
+
 export function cartAndOrders(config: Config): AppModule {
   return {
     name: 'cart and orders',
@@ -91,7 +95,20 @@ export const appShell: AppModule = { name: 'app shell', routes: [update, appdown
 
 /** The app's full list for this configuration. */
 export function appModules(config: Config): AppModule[] {
-  return [accounts, uploads, catalogue, jobs, cartAndOrders(config), addressBook, payments, wallet, pointsMall, ...(config.demo ? [sandboxes] : []), appShell]
+  return [
+    accounts,
+    uploads,
+    catalogue,
+    jobs,
+    insurance,
+    cartAndOrders(config),
+    addressBook,
+    payments,
+    wallet,
+    pointsMall,
+    ...(config.demo ? [sandboxes] : []),
+    appShell,
+  ]
 }
 
 /** The pay kinds of the app's full list, for work done on the database without a built app. */

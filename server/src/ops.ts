@@ -6,6 +6,7 @@ import { loadConfig } from './config.ts'
 import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { setFeeOps } from './jobs/fees.ts'
+import { applicationsText } from './insurance/applications.ts'
 import { chinaTime } from './orders/answers.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
@@ -25,7 +26,9 @@ const help = `Usage: npm run ops -- <command>
   ship-order <order_sn>      the shop ships a paid goods order (waybill and tracking)
   withdrawals                the withdrawals waiting to be paid out, oldest first
   pay-withdrawal <id>        record that the money was sent to the account; it leaves the frozen balance
-  refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance`
+  refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance
+  insurance-applications [<phone>]
+                             the insurance applications with their items, newest first; with a phone, that user's`
 
 export interface OpsResult {
   ok: boolean
@@ -114,6 +117,10 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
         return { ok: true, out: `withdrawal ${raw}: ${yuan(decided.cents)} ${command === 'pay-withdrawal' ? 'paid out' : 'refused, back in the balance'}` }
       if (decided.reason === 'unknown') return { ok: false, out: `no withdrawal ${raw}` }
       return { ok: false, out: `withdrawal ${raw}: already ${decided.status === 1 ? 'paid out' : 'refused'}` }
+    }
+    case 'insurance-applications': {
+      if (phone !== undefined && !isPhone(phone)) return { ok: false, out: `not a phone number: "${phone}"` }
+      return { ok: true, out: await applicationsText(db, phone) }
     }
     default:
       return { ok: false, out: `unknown command "${command}"\n\n${help}` }

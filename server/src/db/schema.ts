@@ -143,6 +143,50 @@ export interface InsuranceKindsTable {
   summary: Generated<string>
   description: Generated<string>
   sort: Generated<number>
+  /** 1: taken off the catalogue. */
+  withdrawn: Generated<number>
+}
+
+export interface InsuranceSubjectsTable {
+  id: Generated<number>
+  user_id: number
+  cate_id: number
+  applicant_name: Generated<string>
+  applicant_code: Generated<string>
+  applicant_linkman: Generated<string>
+  applicant_phone: Generated<string>
+  applicant_address: Generated<string>
+  applicant_email: Generated<string>
+  applicant_saved_at: number | null
+  insured_name: Generated<string>
+  insured_code: Generated<string>
+  insured_linkman: Generated<string>
+  insured_phone: Generated<string>
+  insured_email: Generated<string>
+  insured_address: Generated<string>
+  insured_saved_at: number | null
+  created_at: number
+}
+
+export interface InsuranceItemsTable {
+  id: Generated<number>
+  subject_id: number
+  insure_type: number
+  name: Generated<string>
+  code: Generated<string>
+  elevator_class: Generated<string>
+  elevator_sn: Generated<string>
+  elevator_model: Generated<string>
+  position: Generated<string>
+  id_number: Generated<string>
+  use_time: Generated<string>
+  place: Generated<string>
+  factory_name: Generated<string>
+  maintain_name: Generated<string>
+  work_name: Generated<string>
+  plan_type: Generated<string>
+  status: Generated<number>
+  created_at: number
 }
 
 export interface JobWantedTable {
@@ -507,6 +551,8 @@ export interface Database {
   goods_pictures: GoodsPicturesTable
   home_categories: HomeCategoriesTable
   insurance_kinds: InsuranceKindsTable
+  insurance_items: InsuranceItemsTable
+  insurance_subjects: InsuranceSubjectsTable
   job_wanted: JobWantedTable
   login_failures: LoginFailuresTable
   member_ranks: MemberRanksTable

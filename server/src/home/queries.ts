@@ -9,7 +9,13 @@ export function homeCategories(db: Db): Promise<{ id: number; img: string; cat_n
 }
 
 export function insuranceKinds(db: Db): Promise<{ id: number; insure_type: number; cate_name: string; cate_image: string; desc: string }[]> {
-  return db.selectFrom('insurance_kinds').select(['id', 'insure_type', 'cate_name', 'cate_image', 'summary as desc']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('insurance_kinds')
+    .select(['id', 'insure_type', 'cate_name', 'cate_image', 'summary as desc'])
+    .where('withdrawn', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function advert(db: Db, position: 'top' | 'bottom'): Promise<string | null> {

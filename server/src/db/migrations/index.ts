@@ -7,6 +7,7 @@ import { sql as dueJobs } from './006_due_jobs.ts'
 import { sql as uploadCounts } from './007_upload_counts.ts'
 import { sql as walletPoints } from './008_wallet_points.ts'
 import { sql as jobs } from './009_jobs.ts'
+import { sql as insurance } from './010_insurance.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
 export const migrations: { version: number; name: string; sql: string }[] = [
@@ -19,4 +20,5 @@ export const migrations: { version: number; name: string; sql: string }[] = [
   { version: 7, name: 'upload_counts', sql: uploadCounts },
   { version: 8, name: 'wallet_points', sql: walletPoints },
   { version: 9, name: 'jobs', sql: jobs },
+  { version: 10, name: 'insurance', sql: insurance },
 ]
