@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isChineseName, isEmail, isPassword, isPhone } from '../src/kit/rules'
+import { isChineseName, isEmail, isIdNumber, isPassword, isPhone } from '../src/kit/rules'
 import './domFix'
 import { sanitizeRichText } from '../src/kit/richText'
 
@@ -30,6 +30,23 @@ describe('Chinese name rule', () => {
     [' 张三', false],
     ['', false],
   ])('%s -> %s', (name, ok) => expect(isChineseName(name)).toBe(ok))
+})
+
+describe('identity number rule', () => {
+  it.each([
+    ['110105491231002', true], // 15 digits
+    ['110105194912310021', true], // 18 digits
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['1101051949123100', false], // 16 digits
+    ['1101051949123100211', false], // 19 digits
+    ['11010519491231002Y', false],
+    ['X11010519491231002', false], // the letter only at the end
+    ['11010549123100X', false], // 14 digits and X
+    ['11010519491231002X ', false],
+    ['１１０１０５４９１２３１００２', false], // full-width digits
+    ['', false],
+  ])('%s -> %s', (id, ok) => expect(isIdNumber(id)).toBe(ok))
 })
 
 describe('password rule', () => {

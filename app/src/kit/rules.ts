@@ -6,6 +6,9 @@ export const isPhone = (value: string): boolean => /^1[3-8]\d{9}$/.test(value)
 /** A person's name as the forms take it: 2 to 12 ideographs of the basic CJK block, nothing else. */
 export const isChineseName = (value: string): boolean => /^[\u4e00-\u9fa5]{2,12}$/.test(value)
 
+/** A resident identity number: 15 digits, 18 digits, or 17 digits and a check letter X. */
+export const isIdNumber = (value: string): boolean => /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(value)
+
 /** 6 to 12 letters and digits, with at least one of each. */
 export const isPassword = (value: string): boolean => /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(value)
 
