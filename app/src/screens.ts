@@ -59,6 +59,10 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/user/jifen_mingxi': () => import('./wallet/JifenMingxi.vue'),
   '/user/shoucang': () => import('./wallet/Shoucang.vue'),
   '/user/huiyuan': () => import('./wallet/Huiyuan.vue'),
+  '/public/baoxian': () => import('./insurance/Baoxian.vue'),
+  '/public/xianzhong': () => import('./insurance/Xianzhong.vue'),
+  '/public/dianti_toubao': () => import('./insurance/DiantiToubao.vue'),
+  '/public/renyuan_toubao': () => import('./insurance/RenyuanToubao.vue'),
 }
 
 const pending: ScreenLoader = () => import('./shell/Pending.vue')
