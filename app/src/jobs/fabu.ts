@@ -1,4 +1,5 @@
 // The publishing screen's two forms: their checks in order, the fields they send, the picture rule.
+import { storedPaths } from '../kit/pictures'
 
 /** The opening kind: 1 opens the recruitment form, anything else the job-wanted form. */
 export const opensRecruitment = (type: unknown): boolean => String(type ?? '') === '1'
@@ -102,15 +103,7 @@ export const jobWantedProblem = (f: JobWantedForm): string | null =>
   )
 
 /** The tiles' pictures in tile order, each from its first "/uploads" on (whole without one), joined by ",". */
-export function cerImg(pictures: readonly (string | null)[]): string {
-  return pictures
-    .filter((p): p is string => !!p)
-    .map((p) => {
-      const at = p.indexOf('/uploads')
-      return at >= 0 ? p.slice(at) : p
-    })
-    .join(',')
-}
+export const cerImg = storedPaths
 
 /** The recruitment post as `recruit/fb_recruit` takes it, in the form's order; `pay_type` is always 0. */
 export const recruitFields = (f: RecruitForm, userId: string) => ({

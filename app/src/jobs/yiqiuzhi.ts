@@ -41,13 +41,5 @@ export function keepFee(last: ViewFee, answer: Record<string, unknown>): ViewFee
 
 export const feeQuestion = (fee: ViewFee): string => '需要支付' + fee.zhifu + '元？'
 
-/**
- * What a `tel:` address may hold: the digits, after a leading "+" when there is one. Anything else
- * in the text (spaces, dashes, or a "?" that would start a query) is dropped; no digits, no call.
- */
-export function dialTarget(tel: unknown): string {
-  const text = tel == null ? '' : String(tel).trim()
-  const digits = text.replace(/\D/g, '')
-  if (digits === '') return ''
-  return (text.startsWith('+') ? '+' : '') + digits
-}
+// Moved to the kit with the dial question; the board's screens and tests still name it here.
+export { dialTarget } from '../kit/dial'
