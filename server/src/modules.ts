@@ -3,6 +3,7 @@ import type { Config } from './config.ts'
 import type { JobHandler } from './due-jobs.ts'
 import { postPayKinds } from './jobs/posts.ts'
 import { jobViewPayKind } from './jobs/views.ts'
+import { marketPayKinds } from './market/pay.ts'
 import { goodsPayKind } from './orders/pay-type.ts'
 import { shipDemoOrder } from './orders/shipment.ts'
 import { PayType } from './pay-orders.ts'
@@ -17,6 +18,7 @@ import addresses from './routes/addresses.ts'
 import appStatic from './routes/app-static.ts'
 import appdown from './routes/appdown.ts'
 import cart from './routes/cart.ts'
+import demand from './routes/demand.ts'
 import fankui from './routes/fankui.ts'
 import favourites from './routes/favourites.ts'
 import goods from './routes/goods.ts'
@@ -65,6 +67,9 @@ export const catalogue: AppModule = { name: 'catalogue', routes: [shouye, goods,
 
 export const jobs: AppModule = { name: 'jobs', routes: [recruit], payKinds: { [PayType.jobView]: jobViewPayKind, ...postPayKinds } }
 
+/** The second-hand market's goods and demands; paying a post's fee lists it. */
+export const market: AppModule = { name: 'market', routes: [demand], payKinds: marketPayKinds }
+
 /** The insurance catalogue and the applications; nothing is paid in the app. */
 export const insurance: AppModule = { name: 'insurance', routes: [insuranceRoutes] }
 
@@ -100,6 +105,7 @@ export function appModules(config: Config): AppModule[] {
     uploads,
     catalogue,
     jobs,
+    market,
     insurance,
     cartAndOrders(config),
     addressBook,

@@ -242,6 +242,45 @@ export interface RecruitApplicationsTable {
   created_at: number
 }
 
+export interface MarketGoodsTable {
+  id: Generated<number>
+  user_id: number | null
+  goods_name: string
+  price_cents: number
+  province: string
+  city: string
+  district: string
+  mobile_phone: string
+  brand: string
+  goods_condition: string
+  imgs: Generated<string>
+  pics: Generated<string>
+  click: Generated<number>
+  status: Generated<number>
+  paid_at: number | null
+  created_at: number
+}
+
+export interface MarketDemandsTable {
+  id: Generated<number>
+  user_id: number | null
+  title: string
+  model: string
+  brand: string
+  addr: string
+  intro: string
+  imgs: Generated<string>
+  status: Generated<number>
+  paid_at: number | null
+  created_at: number
+}
+
+export interface MarketGoodsViewsTable {
+  goods_id: number
+  user_id: number
+  day: string
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>
   phone: string
@@ -555,6 +594,9 @@ export interface Database {
   insurance_subjects: InsuranceSubjectsTable
   job_wanted: JobWantedTable
   login_failures: LoginFailuresTable
+  market_demands: MarketDemandsTable
+  market_goods: MarketGoodsTable
+  market_goods_views: MarketGoodsViewsTable
   member_ranks: MemberRanksTable
   oauth_grants: OauthGrantsTable
   order_lines: OrderLinesTable

@@ -12,6 +12,7 @@ import { seedAccounts } from './seed/accounts.ts'
 import { franchise } from './seed/articles.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedJobs } from './seed/jobs.ts'
+import { seedMarket } from './seed/market.ts'
 import { seedOrders } from './seed/orders.ts'
 import { seedPoints } from './seed/points.ts'
 
@@ -39,9 +40,9 @@ const seedLock = 0x5eed
 
 /**
  * What every server needs (settings, the default head picture, the articles, the empty-cart
- * picture, the membership levels) and, in demo mode only, the demo catalogue, accounts, orders and
- * points mall. Running it again leaves
- * the same data; servers starting together seed in turn.
+ * picture, the membership levels, the work pickers) and, in demo mode only, the demo catalogue,
+ * accounts, orders, points mall, job posts and second-hand market. Running it again leaves the same
+ * data; servers starting together seed in turn.
  */
 export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKinds, now = Date.now()): Promise<void> {
   const head = defaultHeadPng()
@@ -77,6 +78,7 @@ export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKi
     if (config.demo) await seedCatalogue(db, config, now)
     await seedOrders(db, config, payKinds, now)
     await seedJobs(db, config, now)
+    await seedMarket(db, config, now)
     await seedPoints(db, config, now)
   })
 }

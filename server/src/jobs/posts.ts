@@ -95,7 +95,7 @@ export async function apply(db: Db, userId: number, recruitId: number, now = Dat
  * A post's fee: paying its serial lists the post. A post has one fee, however many serials were made
  * for it (each publish tap makes one): once one is paid, the others are refused.
  */
-function postPayKind(table: 'recruits' | 'job_wanted', subject: string, missingMsg: string): PayKind {
+export function postPayKind(table: 'recruits' | 'job_wanted' | 'market_goods' | 'market_demands', subject: string, missingMsg: string): PayKind {
   return {
     subject: async () => subject,
     payable: async (db, order) => {

@@ -92,7 +92,7 @@ export async function publishRecruit(db: Db, userId: number, input: RecruitForm,
 }
 
 /** True when every path is one of this user's own uploads. */
-async function ownUploads(db: Db, userId: number, paths: string[]): Promise<boolean> {
+export async function ownUploads(db: Db, userId: number, paths: string[]): Promise<boolean> {
   const distinct = [...new Set(paths)]
   const found = await db.selectFrom('uploads').select('path').where('path', 'in', distinct).where('user_id', '=', userId).execute()
   return found.length === distinct.length

@@ -24,6 +24,7 @@ import {
   recruitDetail,
   tdRecruit,
 } from '../../../contract/jobs.ts'
+import { delQiuzhi, delRecruit, deletedMsg } from '../../../contract/market.ts'
 import type { FastifyRequest } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { formValues } from '../http/fields.ts'
@@ -35,6 +36,7 @@ import { apply, needViewMsg, jobDetail as seekerDetail, ownJobWanted, pictureLis
 import { publishJobWanted, publishRecruit } from '../jobs/publish.ts'
 import { PostStatus } from '../jobs/status.ts'
 import { alreadyViewableMsg, seekerAccess, viewFee, viewOrder } from '../jobs/views.ts'
+import { deleteJobWanted, deleteRecruit } from '../market/mine.ts'
 import { yuan } from '../money.ts'
 import { PayType } from '../pay-orders.ts'
 
@@ -181,5 +183,15 @@ export default routes((app) => {
       })
       return published.ok ? ok({ msg: published.msg, order_sn: published.orderSn }) : refuse(published.msg)
     },
+  })
+  // from my publications; no refund for a paid post
+  route(app, delRecruit, {
+    access: 'user',
+    handler: async ({ db, userId, fields }) => ((await deleteRecruit(db, userId, fields.id)) ? ok({ msg: deletedMsg }) : refuse(missingRecruitMsg)),
+  })
+
+  route(app, delQiuzhi, {
+    access: 'user',
+    handler: async ({ db, userId, fields }) => ((await deleteJobWanted(db, userId, fields.id)) ? ok({ msg: deletedMsg }) : refuse(missingJobMsg)),
   })
 })
