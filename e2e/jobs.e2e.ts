@@ -1,9 +1,9 @@
-import { describe, expect, inject, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expect as see } from './see'
 import { logIn, openApp, phoneHelpers, useBrowser } from './phone'
 import { pngFixture } from './png'
-import { runOps } from './server'
+import { payAtCashier, pickFirst, verifiedAccount } from './posting'
 
 const browser = useBrowser()
 
@@ -21,15 +21,6 @@ async function toBoard(page: Page) {
   return board
 }
 
-/** Takes the first entry of the picker that a field opens. */
-async function pickFirst(page: Page, form: Locator, placeholder: string) {
-  await form.getByPlaceholder(placeholder, { exact: true }).click()
-  // the popup of the picker, not that of a toast
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.locator('.van-picker__confirm').click()
-  await see(picker).toHaveCount(0)
-}
-
 /** The fee dialog: "是", and the fee it asked for. */
 async function acceptFee(page: Page): Promise<string> {
   const phone = phoneHelpers(page)
@@ -39,47 +30,6 @@ async function acceptFee(page: Page): Promise<string> {
   expect(asked, 'the fee dialog names an amount').not.toBeNull()
   await phone.answerDialog('是')
   return asked![1]
-}
-
-/** Pays the panel's serial online and confirms at the sandbox cashier, which shows the amount the server signed. */
-async function payAtCashier(page: Page, on: Locator, method: '支付宝' | '微信支付', fee: string) {
-  const phone = phoneHelpers(page)
-  const panel = on.locator('[data-test="pay-panel"]')
-  await see(panel.locator('.pay-sum')).toHaveText(`￥${fee}`)
-  await panel.locator('.pay-method', { hasText: method }).click()
-  await panel.getByRole('button', { name: '去支付' }).click()
-  const cashier = page.locator('.rt-cashier')
-  await see(cashier.locator('.rt-cashier-amount')).toHaveText(`￥${fee}`)
-  await cashier.getByText('确认付款', { exact: true }).click()
-  await see(phone.dialog().getByText('支付成功！')).toBeVisible()
-  await phone.answerDialog('确定')
-  await see(cashier).toHaveCount(0)
-}
-
-async function postForm(path: string, fields: Record<string, string>, cookie?: string) {
-  const res = await fetch(inject('baseUrl') + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(fields),
-  })
-  return { body: (await res.json()) as { code: number; msg: string; user_id?: number }, cookie: res.headers.get('set-cookie')?.split(';')[0] }
-}
-
-/** A new account with its real name verified by the operator: the board is open only to such users. */
-async function verifiedAccount(): Promise<string> {
-  const number = '135' + String(Date.now()).slice(-8)
-  expect((await postForm('/user/get_sms_code', { phone: number, type: '0' })).body.code).toBe(1)
-  const outbox = (await (await fetch(`${inject('baseUrl')}/sandbox/sms.json?phone=${number}`)).json()) as { data: { code: string }[] }
-  const registered = await postForm('/apis/user/register', { phone: number, pass: 'abc123', code: outbox.data[0].code })
-  expect(registered.body.code).toBe(1)
-  const submitted = await postForm(
-    '/user/add_renzheng',
-    { user_id: String(registered.body.user_id), real_name: '王求实', card_type: '身份证', card_number: '11010119900307123X' },
-    registered.cookie,
-  )
-  expect(submitted.body.code).toBe(1)
-  await runOps(inject('dataDir'), 'approve-realname', number)
-  return number
 }
 
 describe('the job board', () => {
