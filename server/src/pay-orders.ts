@@ -3,8 +3,8 @@ import type { Db } from './db/connection.ts'
 
 // What a serial pays for; the payment screens send it as `type`.
 export const PayType = { goods: 1, recruitPost: 2, jobWantedPost: 3, jobView: 4, usedGoodsPost: 5, demandPost: 6, recharge: 7 } as const
-/** The types the screens pay for today: an app whose modules leave one of them without a kind does not start. */
-export const payableTypes = ['goods', 'jobView', 'recharge'] as const satisfies readonly (keyof typeof PayType)[]
+/** Every type the screens pay for: an app whose modules leave one of them without a kind does not start. */
+export const payableTypes = Object.keys(PayType) as (keyof typeof PayType)[]
 export const PayStatus = { unpaid: 0, paid: 1 } as const
 
 export interface PayOrder {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { addCartLine } from '../src/cart.ts'
 import { loadConfig } from '../src/config.ts'
-import { type AppModule, appModules, jobs, payments } from '../src/modules.ts'
+import { type AppModule, appModules, jobs, market, payments } from '../src/modules.ts'
 import { checkout } from '../src/orders/checkout.ts'
 import { goodsPayKind } from '../src/orders/pay-type.ts'
 import { OrderStatus } from '../src/orders/states.ts'
@@ -26,8 +26,13 @@ describe('building the app from its modules', () => {
 
   it.each([
     { name: 'no module for goods', change: without('cart and orders'), error: /no module declares pay type 1 \(goods\)/ },
-    { name: 'no module for job views', change: without('jobs'), error: /no module declares pay type 4 \(jobView\)/ },
+    {
+      name: 'no module for job views',
+      change: without('jobs'),
+      error: /no module declares pay type 2 \(recruitPost\), pay type 3 \(jobWantedPost\), pay type 4 \(jobView\)/,
+    },
     { name: 'no module for recharges', change: without('payments'), error: /no module declares pay type 7 \(recharge\)/ },
+    { name: 'no module for second-hand posts', change: without('market'), error: /no module declares pay type 5 \(usedGoodsPost\), pay type 6 \(demandPost\)/ },
     {
       name: 'goods declared twice',
       change: plus({ name: 'more goods', payKinds: { [PayType.goods]: goodsPayKind } }),
@@ -54,9 +59,11 @@ describe('building the app from its modules', () => {
 describe('goods payments with only the modules that declare pay kinds', () => {
   // no cart or order routes: the goods kind comes from a module that has nothing else
   const goodsKind: AppModule = { name: 'goods', payKinds: { [PayType.goods]: goodsPayKind } }
+  // the other kinds the app pays for, without their routes either
+  const marketKinds: AppModule = { name: 'market kinds', payKinds: market.payKinds }
   let s: TestServer
   beforeAll(async () => {
-    s = await makeServer({ demo: true, modules: () => [payments, jobs, goodsKind] })
+    s = await makeServer({ demo: true, modules: () => [payments, jobs, goodsKind, marketKinds] })
   })
   afterAll(() => s.close())
 
