@@ -91,6 +91,14 @@ const robot = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1100"
     .join('\n  ')}
 </svg>`
 
+// the system messages' icon: an envelope with the brand's bell
+const notice = `<svg xmlns="http://www.w3.org/2000/svg" width="94" height="94" viewBox="0 0 100 100">
+  <rect width="100" height="100" rx="20" fill="#1f6fd6"/>
+  <rect x="20" y="30" width="60" height="42" rx="6" fill="#fff"/>
+  <path d="M22 34 l28 20 l28 -20" fill="none" stroke="#1f6fd6" stroke-width="5" stroke-linejoin="round"/>
+  <circle cx="74" cy="30" r="10" fill="#ffd54a"/>
+</svg>`
+
 const pictures: [string, string, 'png' | 'jpeg'][] = [
   ['app/public/img/logo1.png', logo(192), 'png'],
   ['app/public/img/icon-512.png', logo(512), 'png'],
@@ -100,6 +108,7 @@ const pictures: [string, string, 'png' | 'jpeg'][] = [
   ['app/public/img/ad2.png', advert(750, 273, true), 'png'],
   ['app/public/img/pingpai2.jpg', brandLogo, 'jpeg'],
   ['app/public/img/zhinengmen.png', robot, 'png'],
+  ['app/public/img/xiaoxi1.jpg', notice, 'jpeg'],
 ]
 const only = process.argv.slice(2)
 
