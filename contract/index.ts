@@ -6,13 +6,14 @@ import * as catalogue from './catalogue.ts'
 import * as insurance from './insurance.ts'
 import * as jobs from './jobs.ts'
 import * as market from './market.ts'
+import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as payments from './payments.ts'
 import * as points from './points.ts'
 import * as uploads from './uploads.ts'
 import * as wallet from './wallet.ts'
 
-export const families = { account, payments, uploads, catalogue, jobs, orders, addresses, wallet, points, insurance, market } as const
+export const families = { account, payments, uploads, catalogue, jobs, orders, addresses, wallet, points, insurance, market, messages } as const
 
 type Exports = { [F in keyof typeof families]: (typeof families)[F][keyof (typeof families)[F]] }[keyof typeof families]
 export type DeclaredCall = Extract<Exports, Call>

@@ -23,6 +23,7 @@ import fankui from './routes/fankui.ts'
 import favourites from './routes/favourites.ts'
 import goods from './routes/goods.ts'
 import insuranceRoutes from './routes/insurance.ts'
+import mes from './routes/mes.ts'
 import orderActions from './routes/order-actions.ts'
 import orders from './routes/orders.ts'
 import payNotify from './routes/pay-notify.ts'
@@ -31,6 +32,7 @@ import pointsRoutes from './routes/points.ts'
 import recruit from './routes/recruit.ts'
 import reviews from './routes/reviews.ts'
 import shouye from './routes/shouye.ts'
+import systemMessages from './routes/system-messages.ts'
 import update from './routes/update.ts'
 import upload from './routes/upload.ts'
 import user from './routes/user.ts'
@@ -73,6 +75,9 @@ export const market: AppModule = { name: 'market', routes: [demand], payKinds: m
 /** The insurance catalogue and the applications; nothing is paid in the app. */
 export const insurance: AppModule = { name: 'insurance', routes: [insuranceRoutes] }
 
+/** The chats with customer service and shops, the service side, and the system messages. */
+export const messages: AppModule = { name: 'messages', routes: [mes, systemMessages] }
+
 export function cartAndOrders(config: Config): AppModule {
   return {
     name: 'cart and orders',
@@ -107,6 +112,7 @@ export function appModules(config: Config): AppModule[] {
     jobs,
     market,
     insurance,
+    messages,
     cartAndOrders(config),
     addressBook,
     payments,

@@ -7,6 +7,7 @@ import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { setFeeOps } from './jobs/fees.ts'
 import { applicationsText } from './insurance/applications.ts'
+import { messagesHelp, messagesOps } from './messages/ops.ts'
 import { chinaTime } from './orders/answers.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
@@ -28,7 +29,8 @@ const help = `Usage: npm run ops -- <command>
   pay-withdrawal <id>        record that the money was sent to the account; it leaves the frozen balance
   refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance
   insurance-applications [<phone>]
-                             the insurance applications with their items, newest first; with a phone, that user's`
+                             the insurance applications with their items, newest first; with a phone, that user's
+${messagesHelp}`
 
 export interface OpsResult {
   ok: boolean
@@ -123,7 +125,7 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
       return { ok: true, out: await applicationsText(db, phone) }
     }
     default:
-      return { ok: false, out: `unknown command "${command}"\n\n${help}` }
+      return (await messagesOps(db, args)) ?? { ok: false, out: `unknown command "${command}"\n\n${help}` }
   }
 }
 

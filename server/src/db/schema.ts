@@ -573,6 +573,43 @@ export interface DueJobsTable {
   done_at: number | null
 }
 
+export interface ConversationsTable {
+  id: Generated<number>
+  user_id: number
+  /** 0: the platform's customer service. */
+  shop_id: Generated<number>
+  last_message_id: number | null
+  cleared_upto: Generated<number>
+  cleared_by: number | null
+  cleared_at: number | null
+  created_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  mes_type: number
+  content_type: number
+  content: string
+  sender_id: number | null
+  created_at: number
+}
+
+export interface SystemMessagesTable {
+  id: Generated<number>
+  user_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface SystemMessageReceiptsTable {
+  user_id: number
+  message_id: number
+  read_at: number | null
+  deleted_at: number | null
+}
+
 export interface Database {
   due_jobs: DueJobsTable
   addresses: AddressesTable
@@ -584,7 +621,9 @@ export interface Database {
   banners: BannersTable
   cart_lines: CartLinesTable
   categories: CategoriesTable
+  chat_messages: ChatMessagesTable
   complaints: ComplaintsTable
+  conversations: ConversationsTable
   favourites: FavouritesTable
   goods: GoodsTable
   goods_pictures: GoodsPicturesTable
@@ -618,6 +657,8 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable
   sessions: SessionsTable
   settings: SettingsTable
+  system_messages: SystemMessagesTable
+  system_message_receipts: SystemMessageReceiptsTable
   shops: ShopsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable

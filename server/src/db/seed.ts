@@ -13,6 +13,7 @@ import { franchise } from './seed/articles.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedJobs } from './seed/jobs.ts'
 import { seedMarket } from './seed/market.ts'
+import { seedMessages } from './seed/messages.ts'
 import { seedOrders } from './seed/orders.ts'
 import { seedPoints } from './seed/points.ts'
 
@@ -80,5 +81,6 @@ export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKi
     await seedJobs(db, config, now)
     await seedMarket(db, config, now)
     await seedPoints(db, config, now)
+    await seedMessages(db, config, now)
   })
 }

@@ -9,6 +9,7 @@ import { sql as walletPoints } from './008_wallet_points.ts'
 import { sql as jobs } from './009_jobs.ts'
 import { sql as insurance } from './010_insurance.ts'
 import { sql as market } from './011_market.ts'
+import { sql as messages } from './012_messages.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
 export const migrations: { version: number; name: string; sql: string }[] = [
@@ -23,4 +24,5 @@ export const migrations: { version: number; name: string; sql: string }[] = [
   { version: 9, name: 'jobs', sql: jobs },
   { version: 10, name: 'insurance', sql: insurance },
   { version: 11, name: 'market', sql: market },
+  { version: 12, name: 'messages', sql: messages },
 ]
