@@ -67,6 +67,9 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/public/xianzhong': () => import('./insurance/Xianzhong.vue'),
   '/public/dianti_toubao': () => import('./insurance/DiantiToubao.vue'),
   '/public/renyuan_toubao': () => import('./insurance/RenyuanToubao.vue'),
+  '/user/chat': () => import('./messages/Chat.vue'),
+  '/user/chat_shop': () => import('./messages/ChatShop.vue'),
+  '/user/chats': () => import('./messages/Chats.vue'),
 }
 
 const pending: ScreenLoader = () => import('./shell/Pending.vue')
