@@ -89,23 +89,23 @@ export const addRenzheng = call('POST', 'api', 'user/add_renzheng', {
 export const getAppver = call(['GET', 'POST'], 'base_url', 'user/get_appver', { answer: Envelope({ data: Type.Object({ appver: Type.String() }) }) })
 
 // the personal centre (under /apis/) and the profile read the same record
-const userRecord = {
-  fields: { id: namedUser },
-  answer: Envelope({
-    data: Type.Object({
-      user_id: Type.Integer(),
-      headimg: Type.String(),
-      nick: Type.String(),
-      phone: Type.Union([Type.String(), Type.Null()]),
-      age: Type.String(),
-      sex: Type.Integer(),
-      real_status: Type.Integer(),
-      /** Spendable points. */
-      jifen: Type.Integer(),
-    }),
-  }),
+const userFields = {
+  user_id: Type.Integer(),
+  headimg: Type.String(),
+  nick: Type.String(),
+  phone: Type.Union([Type.String(), Type.Null()]),
+  age: Type.String(),
+  sex: Type.Integer(),
+  real_status: Type.Integer(),
+  /** Spendable points. */
+  jifen: Type.Integer(),
 }
-export const centreUserInfo = call(['GET', 'POST'], 'iapi', '/apis/user/user_info', userRecord)
+const userRecord = { fields: { id: namedUser }, answer: Envelope({ data: Type.Object(userFields) }) }
+export const centreUserInfo = call(['GET', 'POST'], 'iapi', '/apis/user/user_info', {
+  ...userRecord,
+  /** `is_staff` 1: the centre offers the customer-service side's conversation list. */
+  answer: Envelope({ data: Type.Object({ ...userFields, is_staff: Type.Optional(Type.Integer()) }) }),
+})
 export const userInfo = call(['GET', 'POST'], 'base_url', 'user/user_info', userRecord)
 
 export const setInfo = call('POST', 'base_url', 'user/setInfo', {

@@ -30,6 +30,15 @@ describe('profile', () => {
     expect(await b.post('/apis/user/user_info', { id })).toMatchObject({ code: 1, data: { ...record, phone } })
   })
 
+  it('tells the personal centre, and only it, whether the account is staff', async () => {
+    const { b, id } = await loggedIn()
+    const staff = browser(s)
+    const login = await staff.post('/apis/user/login', { phone: '13800000009', pass: 'orvanta123' })
+    expect((await b.post('/apis/user/user_info', { id })).data).toMatchObject({ is_staff: 0 })
+    expect((await staff.post('/apis/user/user_info', { id: login.user_id as number })).data).toMatchObject({ is_staff: 1 })
+    expect((await staff.post('/user/user_info', { id: login.user_id as number })).data).not.toHaveProperty('is_staff')
+  })
+
   const refusals: [Record<string, string | number>, string][] = [
     [{ nick: '', age: '30', sex: 1 }, '请输入昵称'],
     [{ nick: '   ', age: '30', sex: 1 }, '请输入昵称'],

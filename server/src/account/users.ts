@@ -14,9 +14,10 @@ export interface UserRow {
   real_status: number
   /** Spendable points. */
   points: number
+  is_staff: number
 }
 
-const columns = ['id', 'phone', 'nickname', 'head_img', 'sex', 'age', 'password_hash', 'real_status', 'points'] as const
+const columns = ['id', 'phone', 'nickname', 'head_img', 'sex', 'age', 'password_hash', 'real_status', 'points', 'is_staff'] as const
 
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return (await db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst()) as UserRow | undefined

@@ -14,7 +14,11 @@ export default routes((app) => {
   route(app, [centreUserInfo, userInfo], {
     access: 'user',
     userField: ['id'],
-    handler: async ({ db, userId }) => ok({ msg: '获取成功', data: userRecord((await userById(db, userId))!) }),
+    // the profile's call declares no staff flag, so its answer drops it
+    handler: async ({ db, userId }) => {
+      const user = (await userById(db, userId))!
+      return ok({ msg: '获取成功', data: { ...userRecord(user), is_staff: user.is_staff === 1 ? 1 : 0 } })
+    },
   })
 
   route(app, getUserRank, {
