@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
@@ -17,6 +17,14 @@ export function launchBrowser(): Promise<Browser> {
 
 /** What the browser refused under the server's content security policy during the running journey. */
 const cspViolations: string[] = []
+
+/**
+ * The rich-text sanitiser parses the server's markup in an inert document to take handlers out;
+ * Chromium reports each inline handler it meets there, though nothing in that document can run.
+ * A handler that reached the page itself is reported from elsewhere and still fails the journey.
+ */
+const sanitiserParse = (message: ConsoleMessage) =>
+  message.text().startsWith('Executing inline event handler') && /\/assets\/richText-[\w-]+\.js$/.test(message.location().url)
 
 /** One Chromium for the journeys of a file, closed after them; a journey fails on any CSP violation. */
 export function useBrowser(): () => Browser {
@@ -46,7 +54,7 @@ export async function openApp(
 ): Promise<{ context: BrowserContext; page: Page; phone: ReturnType<typeof phoneHelpers> }> {
   const context = await browser.newContext(PHONE)
   context.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) cspViolations.push(message.text())
+    if (message.text().includes('Content Security Policy') && !sanitiserParse(message)) cspViolations.push(message.text())
   })
   const page = await context.newPage()
   await page.goto(inject('baseUrl') + '/')

@@ -39,19 +39,30 @@ async function postForm(path: string, fields: Record<string, string>, cookie?: s
   return { body: (await res.json()) as { code: number; msg: string; user_id?: number }, cookie: res.headers.get('set-cookie')?.split(';')[0] }
 }
 
-/** A new account with its real name verified by the operator: the boards and the market are open only to such users. */
-export async function verifiedAccount(): Promise<string> {
+/** A new account, registered by SMS code with the password "abc123"; its session cookie for direct calls. */
+export async function newAccount(): Promise<{ number: string; userId: string; cookie?: string }> {
   const number = '135' + String(Date.now()).slice(-8)
   expect((await postForm('/user/get_sms_code', { phone: number, type: '0' })).body.code).toBe(1)
   const outbox = (await (await fetch(`${inject('baseUrl')}/sandbox/sms.json?phone=${number}`)).json()) as { data: { code: string }[] }
   const registered = await postForm('/apis/user/register', { phone: number, pass: 'abc123', code: outbox.data[0].code })
   expect(registered.body.code).toBe(1)
+  return { number, userId: String(registered.body.user_id), cookie: registered.cookie }
+}
+
+/** A new account with its real name verified by the operator: the boards and the market are open only to such users. */
+export async function verifiedAccount(): Promise<string> {
+  const { number, userId, cookie } = await newAccount()
   const submitted = await postForm(
     '/user/add_renzheng',
-    { user_id: String(registered.body.user_id), real_name: '王求实', card_type: '身份证', card_number: '11010119900307123X' },
-    registered.cookie,
+    { user_id: userId, real_name: '王求实', card_type: '身份证', card_number: '11010119900307123X' },
+    cookie,
   )
   expect(submitted.body.code).toBe(1)
   await runOps(inject('dataDir'), 'approve-realname', number)
   return number
+}
+
+/** Changes an account's nickname as its profile screen would. */
+export async function setNick(account: { userId: string; cookie?: string }, nick: string) {
+  expect((await postForm('/user/setInfo', { id: account.userId, nick, age: '30', sex: '0' }, account.cookie)).body.code).toBe(1)
 }
