@@ -2,7 +2,10 @@ import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { KeyObject } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { pickedGoods } from './catalogue/queries.ts'
 import { type Config, type Roots, rootsFor } from './config.ts'
+import type { Db } from './db/connection.ts'
+import { banners } from './home/queries.ts'
 import { requestOrigin } from './http/origin.ts'
 import { publicKeyBase64 } from './release.ts'
 
@@ -22,11 +25,11 @@ export function escapeAttribute(value: string): string {
 
 // The home tab's first GETs, asked for by the page itself while the app's code is still on its way;
 // the app's identical requests then take these answers. Addresses are built as the app builds them.
+// Only the two the first pictures wait for: with the entry script and styles they fill the six
+// connections of the second round trip, so the banner picture can leave as soon as its answer is in.
 const homePreloads: [keyof Roots, string][] = [
   ['iapi', '/apis/shouye/get_banner'],
   ['base_url', 'shouye/recommend_goods'],
-  ['iapi', '/apis/shouye/get_app_cat'],
-  ['base_url', 'shouye/get_bottom_pic'],
 ]
 
 /**
@@ -38,8 +41,25 @@ export interface Release {
   key: string
 }
 
-export function injectRoots(html: string, roots: Roots, release?: Release): string {
+/** The pictures the home shows first, as paths below img_url: the first banner, then the first row of goods. */
+export interface HomePictures {
+  banner?: string
+  goods: string[]
+}
+
+// As the home screen asks for them: recommend_goods answers six, the first row shows two.
+export async function homePictures(db: Db): Promise<HomePictures> {
+  const [first] = await banners(db)
+  const goods = (await pickedGoods(db, 'is_home', 6)).slice(0, 2).flatMap((g) => (g.goods_thumb ? [g.goods_thumb] : []))
+  return { ...(first?.img ? { banner: first.img } : {}), goods }
+}
+
+export function injectRoots(html: string, roots: Roots, release?: Release, pictures?: HomePictures): string {
   const preloads = homePreloads.map(([root, p]) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(roots[root] + p)}">`)
+  // The pictures too, so that they ride the same round trip as the code instead of waiting for it
+  // and for the answers; the screen's own <img> then takes them from the preload.
+  if (pictures?.banner) preloads.push(`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(roots.img_url + pictures.banner)}">`)
+  for (const p of pictures?.goods ?? []) preloads.push(`<link rel="preload" as="image" href="${escapeAttribute(roots.img_url + p)}">`)
   const tags = [`<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`]
   if (release) tags.push(`<meta name="orvanta-release" content="${escapeAttribute(JSON.stringify(release))}">`)
   return html.replace(rootsTag, () => [...tags, ...preloads].join('\n    '))
@@ -69,9 +89,11 @@ export function readIndexHtml(config: Config): string | null {
   }
 }
 
-export function sendAppIndex(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
+export async function sendAppIndex(req: FastifyRequest, reply: FastifyReply, config: Config): Promise<FastifyReply> {
   const html = readIndexHtml(config)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   if (html === null) return reply.send(notBuiltPage)
-  return reply.send(injectRoots(html, rootsFor(config, requestOrigin(req)), releaseOf(config, req.server.releaseKey)))
+  // the page works without them: a database that does not answer only costs the early pictures
+  const pictures = await homePictures(req.server.db).catch((err: unknown) => void req.log.warn({ err }, 'home pictures not found for the page'))
+  return reply.send(injectRoots(html, rootsFor(config, requestOrigin(req)), releaseOf(config, req.server.releaseKey), pictures))
 }

@@ -43,12 +43,7 @@ describe('built app', () => {
   it("has the page ask for the home's first answers at the addresses the app builds from the roots", async () => {
     const res = await s.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.5:8080' } })
     const preloads = [...res.body.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]*)">/g)].map((m) => m[1])
-    expect(preloads).toEqual([
-      'http://192.168.1.5:8080/apis/shouye/get_banner',
-      'http://192.168.1.5:8080/shouye/recommend_goods',
-      'http://192.168.1.5:8080/apis/shouye/get_app_cat',
-      'http://192.168.1.5:8080/shouye/get_bottom_pic',
-    ])
+    expect(preloads).toEqual(['http://192.168.1.5:8080/apis/shouye/get_banner', 'http://192.168.1.5:8080/shouye/recommend_goods'])
     expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('<script'))
   })
 
@@ -146,6 +141,37 @@ describe('without a build', () => {
       expect((await s.inject({ method: 'GET', url: '/sw.js' })).statusCode).toBe(404)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('the page of a catalogue', () => {
+  let seeded: TestServer
+  beforeAll(async () => {
+    seeded = await makeServer({ dist: true, seed: true, demo: true })
+  })
+  afterAll(() => seeded.close())
+
+  it('asks for the pictures the home shows first, at the addresses the app builds from its answers', async () => {
+    const headers = { host: '192.168.1.5:8080' }
+    const res = await seeded.inject({ method: 'GET', url: '/', headers })
+    const images = [...res.body.matchAll(/<link rel="preload" as="image"( fetchpriority="high")? href="([^"]*)">/g)].map((m) => [m[2], Boolean(m[1])])
+    const img = 'http://192.168.1.5:8080'
+    const banners = (await seeded.inject({ method: 'GET', url: '/apis/shouye/get_banner', headers })).json().data as { img: string }[]
+    const goods = (await seeded.inject({ method: 'GET', url: '/shouye/recommend_goods', headers })).json().data as { goods_thumb: string }[]
+    expect(goods.length).toBeGreaterThan(2)
+    expect(images).toEqual([[img + banners[0].img, true], ...goods.slice(0, 2).map((g) => [img + g.goods_thumb, false])])
+    expect(res.body.indexOf('as="image"')).toBeLessThan(res.body.indexOf('<script'))
+  })
+
+  it('asks for no picture while there is none to show', async () => {
+    const empty = await makeServer({ dist: true })
+    try {
+      const res = await empty.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).not.toContain('as="image"')
+    } finally {
+      await empty.close()
     }
   })
 })
