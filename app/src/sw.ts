@@ -55,16 +55,19 @@ async function precache(): Promise<void> {
     const { manifest } = (await res.json()) as { manifest: string }
     const { files } = JSON.parse(manifest) as { files: PackageFile[] }
     const wanted = files.map((f) => f.path).filter((p) => p.startsWith('assets/') || p.startsWith('img/'))
-    await Promise.all(
-      wanted.map(async (path) => {
+    // two at a time, so that the page's own requests still find free connections
+    const next = wanted.values()
+    const worker = async () => {
+      for (const path of next) {
         const url = '/' + path
-        if (await cache.match(url)) return
+        if (await cache.match(url)) continue
         // a hashed file an earlier build already holds is the same file
         const earlier = path.startsWith('assets/') ? await findCached(url) : undefined
         const file = earlier ?? (await fetch(url))
         if (file.ok) await cache.put(url, file)
-      }),
-    )
+      }
+    }
+    await Promise.all([worker(), worker()])
   } catch {
     // Without a package the cache fills as the app is used.
   }

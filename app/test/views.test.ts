@@ -106,9 +106,38 @@ describe('hidden screens held back', () => {
     views.find('public/order')!.show()
     await settle()
     expect(mounts).toBe(1)
-    held.forEach((start) => start())
+    held.forEach((start) => void start())
     await settle()
     expect(mounts).toBe(2)
+  })
+
+  it('start for a notice, a call or a reload aimed at them, and get it once mounted', async () => {
+    createHarness()
+    received.length = 0
+    document.body.innerHTML = '<div id="stage"></div>'
+    const Tab = defineComponent(() => {
+      const screen = useScreen({ networkWatch: false })
+      screen.onNotice('login', () => received.push('notice ' + screen.id))
+      screen.onEntry('to_page', (n: unknown) => received.push(`call ${screen.id} ${String(n)}`))
+      return () => render('p', screen.id)
+    })
+    const views = createViews(
+      document.getElementById('stage')!,
+      screenMounter(() => async () => ({ default: Tab })),
+      () => undefined,
+    )
+    const notices = createNotices(views)
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    for (const id of ['public/car', 'public/order', 'user/my'] as const) views.open(id, { hidden: true })
+    await settle()
+    expect(document.getElementById('stage')!.textContent).toBe('')
+
+    notices.send(['public/car'], 'login')
+    notices.call('public/order', 'to_page', 3)
+    views.find('user/my')!.reload()
+    await settle()
+    expect(received).toEqual(['notice public/car', 'call public/order 3'])
+    expect(document.getElementById('stage')!.textContent).toBe('public/carpublic/orderuser/my')
   })
 })
 

@@ -13,36 +13,15 @@ import { browserNetwork } from './network'
 import { createNotices } from './notices'
 import { browserStore } from './store'
 import { browserUi } from './ui'
-import { createViews, type DeferHidden, type MountScreen } from './views'
+import { browserStartLater } from './startLater'
+import { createViews, type MountScreen } from './views'
 
-// Hidden tabs start once the first screen has its answers and the pictures in sight, so their code,
-// data and pictures do not queue in front of the first screen's on a slow link (six connections per host).
-function afterFirstScreen(): DeferHidden {
-  const waiting: (() => void)[] = []
-  const inSight = (img: HTMLImageElement) => {
-    const box = img.getBoundingClientRect()
-    return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight
-  }
-  const settled = () => httpInFlight() === 0 && [...document.images].every((img) => img.complete || !inSight(img))
-  const release = () => waiting.splice(0).forEach((start) => start())
-  // two quiet looks in a row, a quarter second apart; never longer than 8 s
-  const poll = (quiet: number, turns: number) => {
-    const next = settled() ? quiet + 1 : 0
-    if (next >= 2 || turns <= 0) release()
-    else setTimeout(() => poll(next, turns - 1), 250)
-  }
-  return (start) => {
-    waiting.push(start)
-    if (waiting.length > 1) return
-    const begin = () => setTimeout(() => poll(0, 32), 0)
-    if (document.readyState === 'complete') begin()
-    else window.addEventListener('load', begin, { once: true })
-  }
-}
-
-/** The phone runtime as a browser page provides it. */
-export function createBrowserRuntime(host: HTMLElement, mount: MountScreen): Runtime {
-  const views = createViews(host, mount, afterFirstScreen())
+/**
+ * The phone runtime as a browser page provides it. `afterStart` runs once the first screen and the
+ * hidden tabs have started and the page is idle.
+ */
+export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afterStart: () => void = () => undefined): Runtime {
+  const views = createViews(host, mount, browserStartLater(httpInFlight, afterStart))
   const roots = readRoots()
   const release = readRelease()
   // The sandboxes live on the server that base_url names, which may be given relative to the page.

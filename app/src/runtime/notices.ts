@@ -19,10 +19,10 @@ export function createNotices(views: ViewManager): Notices {
     })
   return {
     send(targets, name, payload = {}) {
-      for (const id of targets) later(() => views.find(id)?.notices.get(name)?.(payload))
+      for (const id of targets) later(() => views.whenStarted(id, (view) => view.notices.get(name)?.(payload)))
     },
     call(target, entry, ...args) {
-      later(() => views.find(target)?.entries.get(entry)?.(...args))
+      later(() => views.whenStarted(target, (view) => view.entries.get(entry)?.(...args)))
     },
   }
 }

@@ -48,6 +48,11 @@ export type MountScreen = (view: View) => Promise<() => void>
 export interface ViewManager {
   open(id: ScreenId, options?: OpenOptions): View
   find(id: ScreenId): View | undefined
+  /**
+   * Runs `run` with the open screen `id` (not at all when none is open); a screen still held back
+   * starts for it and gets it once mounted, as it would have had it started with the others.
+   */
+  whenStarted(id: ScreenId, run: (view: View) => void): void
   /** The top-most visible screen outside the tab frame, or the launch screen. */
   top(): View | undefined
   all(): View[]
@@ -59,8 +64,11 @@ export interface ViewManager {
 
 const DEFAULT_MS = 300
 
-/** Holds back the start of screens created hidden; `start` runs once, at the latest when they show. */
-export type DeferHidden = (start: () => void) => void
+/**
+ * Holds back the start of screens created hidden; `start` runs once, at the latest when they show,
+ * and resolves when the screen is mounted (or has failed to).
+ */
+export type DeferHidden = (start: () => Promise<void>) => void
 
 export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?: DeferHidden): ViewManager {
   const views = new Map<ScreenId, ViewImpl>()
@@ -81,6 +89,7 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
     private unmount: (() => void) | undefined
     private generation = 0
     private started = false
+    private mounting: Promise<void> = Promise.resolve()
 
     constructor(
       readonly id: ScreenId,
@@ -102,20 +111,28 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
       else this.start()
     }
 
-    private startOnce() {
+    private startOnce(): Promise<void> {
       if (!this.started && !this.closed) this.start()
+      return this.mounting
     }
 
     private start() {
       this.started = true
       const generation = ++this.generation
-      void mount(this).then(
+      this.mounting = mount(this).then(
         (unmount) => {
           if (this.closed || generation !== this.generation) unmount()
           else this.unmount = unmount
         },
         (err) => console.error('screen failed to start', this.id, err),
       )
+    }
+
+    whenStarted(run: (view: View) => void) {
+      if (this.started) return run(this)
+      void this.startOnce().then(() => {
+        if (!this.closed) run(this)
+      })
     }
 
     private end() {
@@ -196,6 +213,9 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
       return view
     },
     find: (id) => views.get(id),
+    whenStarted(id, run) {
+      views.get(id)?.whenStarted(run)
+    },
     top() {
       let best: ViewImpl | undefined
       for (const v of views.values()) if (!v.parent && v.visible && (!best || v.order > best.order)) best = v
