@@ -1,6 +1,8 @@
 // The home tab under Lighthouse's mobile profile, cold and with the service worker warm: when the
 // banners and the first goods pictures show, LCP, layout shift, what it fetches, and the network
-// floor of its request chain; then a goods detail from a tap on a recommended item.
+// floor of its request chain; then a goods detail from a tap on a recommended item. Cold, it also
+// follows the whole first visit (hidden tabs, service worker precache): bytes before the user could
+// first tap and in all, and the main thread's blocking time after the first paint.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { launchBrowser, PHONE } from '../e2e/phone'
@@ -8,7 +10,7 @@ import { launchBrowser, PHONE } from '../e2e/phone'
 const RTT_MS = 562.5
 const DOWN_BPS = (1.6 * 1024 * 0.9 * 1024) / 8
 const UP_BPS = (750 * 0.9 * 1024) / 8
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const WAIT_MS = 60_000
 // the first row of recommended goods is what the screen shows above the tab bar
 const FIRST_GOODS = 2
@@ -27,16 +29,24 @@ interface Probe {
   goodsAt: number | null
   tapAt: number | null
   detailAt: number | null
+  fcp: number
+  longTasks: { start: number; duration: number }[]
 }
 type ProbeWindow = Window & { __probe: Probe; __armTap: () => void }
 
 // Runs before the app: buffered observers, and a per-frame check of what the user sees.
 function installProbe(first: number) {
-  const probe: Probe = { lcp: 0, cls: 0, bannerAt: null, goodsAt: null, tapAt: null, detailAt: null }
+  const probe: Probe = { lcp: 0, cls: 0, bannerAt: null, goodsAt: null, tapAt: null, detailAt: null, fcp: 0, longTasks: [] }
   ;(window as unknown as ProbeWindow).__probe = probe
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.lcp = Math.max(probe.lcp, e.startTime)
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
   // CLS as the largest session window (gaps < 1 s, windows <= 5 s)
   let windowValue = 0
   let windowStart = 0
@@ -111,6 +121,9 @@ interface Load {
   floor: number
   floorRounds: number
   floorBytes: number
+  /** When the home has its answers and first pictures: the soonest a user would tap. */
+  readyAt: number
+  bytesBeforeTap: number
 }
 
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as ProbeWindow).__probe)
@@ -144,7 +157,18 @@ async function loadHome(page: Page, url: string, origin: string): Promise<Load> 
       end: e.responseEnd,
       bytes: e.transferSize,
     }))
-    return { fetched, doc: { name: nav.name, type: 'navigation', start: 0, end: nav.responseEnd, bytes: nav.transferSize, size: nav.encodedBodySize } }
+    return {
+      fetched,
+      doc: {
+        name: nav.name,
+        type: 'navigation',
+        start: 0,
+        end: nav.responseEnd,
+        bytes: nav.transferSize,
+        size: nav.encodedBodySize,
+        parsed: nav.domInteractive,
+      },
+    }
   })
   const all: Fetched[] = [doc, ...fetched]
   // The home is in the entry script: code fetched after it showed is the hidden tabs', and so is what
@@ -166,12 +190,20 @@ async function loadHome(page: Page, url: string, origin: string): Promise<Load> 
   }, FIRST_GOODS)
   const pictures = all.filter((r) => firstPictures.includes(r.name))
   const picturesFrom = Math.min(...pictures.map((r) => r.start))
-  const code = all.filter((r) => r.type !== 'navigation' && /\.(js|css)$/.test(path(r)) && r.start < picturesFrom)
+  // the code the document itself names (entry script, styles, their preloads), however early the pictures leave
+  const code = all.filter((r) => r.type !== 'navigation' && /\.(js|css)$/.test(path(r)) && (r.start < picturesFrom || r.start <= doc.parsed))
   const data = all.filter((r) => /\/(get_banner|recommend_goods)$/.test(path(r)))
   const network = (stage: Fetched[]) => stage.some((r) => r.bytes > 0)
   const preloaded = data.every((r) => r.type === 'link')
-  const floorRounds = 1 + (network(code) || (preloaded && network(data)) ? 1 : 0) + (!preloaded && network(data) ? 1 : 0) + (network(pictures) ? 1 : 0)
+  // pictures the page itself asks for ride the round of the code
+  const picturesEarly = pictures.every((r) => r.type === 'link')
+  const floorRounds =
+    1 +
+    (network(code) || (preloaded && network(data)) || (picturesEarly && network(pictures)) ? 1 : 0) +
+    (!preloaded && network(data) ? 1 : 0) +
+    (!picturesEarly && network(pictures) ? 1 : 0)
   const floorBytes = doc.size + [...code, ...data, ...pictures].reduce((n, r) => n + r.bytes, 0)
+  const readyAt = Math.max(probe.bannerAt!, probe.goodsAt!, ...all.filter((r) => /\/shouye\//.test(path(r)) && r.start < probe.goodsAt!).map((r) => r.end))
   return {
     banner: probe.bannerAt!,
     goods: probe.goodsAt!,
@@ -185,6 +217,60 @@ async function loadHome(page: Page, url: string, origin: string): Promise<Load> 
     floor: floorRounds * RTT_MS + (floorBytes / DOWN_BPS) * 1000,
     floorRounds,
     floorBytes,
+    readyAt,
+    bytesBeforeTap: all.filter((r) => r.start < readyAt).reduce((n, r) => n + r.bytes, 0),
+  }
+}
+
+interface Visit {
+  requests: number
+  bytes: number
+  blocking: number
+}
+
+/**
+ * The rest of a cold first visit: waits until the service worker controls the page and neither the
+ * page nor the worker has fetched anything for 3 s. Bytes are the page's and the worker's (its
+ * precache); blocking time is the long tasks' share over 50 ms from the first paint on.
+ */
+async function followVisit(page: Page, context: BrowserContext): Promise<Visit> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+  const resources = async () => {
+    const own = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name,
+        bytes: e.transferSize,
+        viaWorker: e.workerStart > 0,
+      })),
+    )
+    const worker = context.serviceWorkers()[0]
+    const theirs = worker
+      ? await worker.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, bytes: e.transferSize })),
+        )
+      : []
+    return { own, theirs }
+  }
+  let count = -1
+  let last = await resources()
+  for (let i = 0; i < 60; i++) {
+    last = await resources()
+    const now = last.own.length + last.theirs.length
+    if (now === count) break
+    count = now
+    await page.waitForTimeout(3000)
+  }
+  const probe = await probeOf(page)
+  const nav = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).transferSize)
+  // what the worker fetched for the page is counted once, on the worker's side
+  const own = last.own.filter((r) => !r.viaWorker)
+  return {
+    requests: 1 + own.length + last.theirs.length,
+    bytes: nav + [...own, ...last.theirs].reduce((n, r) => n + r.bytes, 0),
+    blocking: probe.longTasks.filter((t) => t.start >= probe.fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
   }
 }
 
@@ -247,6 +333,8 @@ try {
   const warm: Load[] = []
   const detailCold: number[] = []
   const detailWarm: number[] = []
+  const visits: Visit[] = []
+  const unthrottled: Load[] = []
   const browserCdp = await browser.newBrowserCDPSession()
   const throttledWorkers = new Set<string>()
 
@@ -254,18 +342,21 @@ try {
     const { context, page, cdp } = await phoneContext()
     await throttle(cdp, true)
     cold.push(await loadHome(page, url, origin))
+    // the worker has cached the build once it controls a page
+    visits.push(await followVisit(page, context))
     // first open of the detail: its code and data over the slow link
     detailCold.push(await openDetail(page))
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-      // the worker has cached the build once it controls a page
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
-    })
     await throttle(cdp, false)
     await throttleWorkers(browserCdp, throttledWorkers)
     warm.push(await loadHome(page, url, origin))
     detailWarm.push(await openDetail(page))
     await context.close()
+
+    const fast = await phoneContext()
+    await fast.cdp.send('Network.enable')
+    await fast.cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    unthrottled.push(await loadHome(fast.page, url, origin))
+    await fast.context.close()
   }
 
   const row = (label: string, loads: Load[]) => {
@@ -307,6 +398,56 @@ try {
   console.log('  floor: round trips of document -> entry script + css -> banner/goods answers -> first pictures, plus their bytes')
   console.log('Goods detail, tap on a recommended item -> title and price on screen')
   console.log(`  first open ${median(detailCold).toFixed(0)} ms, service worker warm ${median(detailWarm).toFixed(0)} ms`)
+
+  const spread = (label: string, xs: number[], digits: number, unit: string, goal: string) => {
+    const s = [...xs].sort((a, b) => a - b)
+    const f = (x: number) => x.toFixed(digits).padStart(8)
+    console.log(`${label.padEnd(44)}${f(s[0])}${f(median(s))}${f(s[s.length - 1])}  ${unit.padEnd(4)} ${goal}`)
+  }
+  console.log(`Cold first visit, min / median / max of ${RUNS} runs`)
+  console.log(`${''.padEnd(44)}${'min'.padStart(8)}${'median'.padStart(8)}${'max'.padStart(8)}`)
+  spread(
+    'LCP, throttled, / floor of its chain',
+    cold.map((l) => l.lcp / l.floor),
+    2,
+    'x',
+    `LCP ${median(cold.map((l) => l.lcp)).toFixed(0)} ms, floor ${median(cold.map((l) => l.floor)).toFixed(0)} ms; goal LCP <= 1950 ms`,
+  )
+  spread(
+    'LCP, throttled',
+    cold.map((l) => l.lcp),
+    0,
+    'ms',
+    'goal <= 1950',
+  )
+  spread(
+    'LCP, unthrottled',
+    unthrottled.map((l) => l.lcp),
+    0,
+    'ms',
+    'goal <= 250',
+  )
+  spread(
+    'blocking after first paint, throttled',
+    visits.map((v) => v.blocking),
+    0,
+    'ms',
+    'goal <= 30; long tasks over 50 ms, whole visit',
+  )
+  spread(
+    'bytes before the first tap',
+    cold.map((l) => l.bytesBeforeTap / 1024),
+    1,
+    'KB',
+    'goal <= 300; until the home has its answers and pictures',
+  )
+  spread(
+    'bytes of the whole first visit',
+    visits.map((v) => v.bytes / 1024),
+    1,
+    'KB',
+    `${median(visits.map((v) => v.requests))} requests, precache included`,
+  )
 } finally {
   await browser.close()
   await server.stop()
