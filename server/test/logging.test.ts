@@ -88,6 +88,14 @@ describe('request log at info', () => {
     expect(entries.map((e) => e.msg).filter((m) => more.includes(m))).toEqual(more)
   })
 
+  it("names each request's lines with that request's id", async () => {
+    const [fine, failed] = [await log.of(requests[0].request), await log.of(requests[1].request)]
+    const ids = (entries: Entry[]) => [...new Set(entries.map((e) => e.reqId))]
+    expect(failed.map((e) => e.msg)).toEqual(['unexpected error', expect.stringMatching(/^POST \/probe\/fail 500 /)])
+    for (const entries of [fine, failed]) expect(ids(entries)).toEqual([expect.stringMatching(/^req-/)])
+    expect(ids(failed)).not.toEqual(ids(fine))
+  })
+
   it('keeps the failure itself and never a secret, a query or a cookie', () => {
     const entries = log.lines.map((l) => JSON.parse(l) as Entry)
     expect(entries.some((e) => (e.err as { message?: string } | undefined)?.message === 'lookup failed')).toBe(true)
