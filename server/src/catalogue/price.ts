@@ -1,5 +1,8 @@
+import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { compiledOnce } from '../db/compiled.ts'
+import { fromJsonRows, jsonRows } from '../db/dialect.ts'
+import type { Database } from '../db/schema.ts'
 
 // A unit price is the goods' base price, plus the delta of each chosen attribute value, less the
 // discount of the largest quantity tier reached.
@@ -88,10 +91,6 @@ async function attrGroupsOf(db: Db, goodsIds: number[]): Promise<Map<number, Att
   return result
 }
 
-export async function loadAttrGroups(db: Db, goodsId: number): Promise<AttrGroup[]> {
-  return (await attrGroupsOf(db, [goodsId])).get(goodsId) ?? []
-}
-
 const onSaleGoods = compiledOnce((db: Db, ids: number[]) =>
   db.selectFrom('goods').select(['id', 'price_cents']).where('id', 'in', ids).where('on_sale', '=', 1),
 )
@@ -127,4 +126,47 @@ export async function loadPriceRulesOf(db: Db, goodsIds: Iterable<number>): Prom
 /** The rules of a goods item on sale, or null. */
 export async function loadPriceRules(db: Db, goodsId: number): Promise<PriceRules | null> {
   return (await loadPriceRulesOf(db, [goodsId])).get(goodsId) ?? null
+}
+
+type WithGoods = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>
+
+/**
+ * The rules of goods `g` as two columns of a query that reads many items at once (the cart): its
+ * groups' values come along as JSON in the order the rule queries above read them, its tiers in any.
+ */
+export const ruleColumns = (db: Db, eb: WithGoods) => [
+  eb
+    .selectFrom('attr_groups as ag')
+    .innerJoin('attr_values as av', 'av.group_id', 'ag.id')
+    .select(
+      jsonRows(
+        db,
+        [sql.ref('ag.id'), sql.ref('ag.name'), sql.ref('av.id'), sql.ref('av.label'), sql.ref('av.price_delta_cents')],
+        sql`ag.sort, ag.id, av.sort, av.id`,
+      ).as('j'),
+    )
+    .whereRef('ag.goods_id', '=', 'g.id')
+    .$asScalar()
+    .$notNull()
+    .as('rule_values'),
+  eb
+    .selectFrom('price_tiers as pt')
+    // priceFor picks the tier itself, in whatever order they come
+    .select(jsonRows(db, [sql.ref('pt.min_number'), sql.ref('pt.discount_cents')]).as('j'))
+    .whereRef('pt.goods_id', '=', 'g.id')
+    .$asScalar()
+    .$notNull()
+    .as('rule_tiers'),
+]
+
+/** The rules from ruleColumns and the item's base price. */
+export function rulesFromColumns(baseCents: number, row: { rule_values: string | unknown[]; rule_tiers: string | unknown[] }): PriceRules {
+  const groups: AttrGroup[] = []
+  for (const [groupId, name, id, label, deltaCents] of fromJsonRows<[number, string, number, string, number]>(row.rule_values)) {
+    let group = groups.at(-1)
+    if (!group || group.id !== groupId) groups.push((group = { id: groupId, name, values: [] }))
+    group.values.push({ id, label, deltaCents })
+  }
+  const tiers = fromJsonRows<[number, number]>(row.rule_tiers).map(([minNumber, discountCents]) => ({ minNumber, discountCents }))
+  return { baseCents, groups, tiers }
 }

@@ -64,28 +64,34 @@ export function goodPercent(row: { comment_count: number; good_count: number }):
   return row.comment_count === 0 ? 100 : Math.round((row.good_count / row.comment_count) * 100)
 }
 
-const category = compiledOnce((db: Db, cateId: number) => db.selectFrom('categories').select('id').where('id', '=', cateId))
+/** The category and its sub-categories; empty when there is no such category. */
+const family = compiledOnce((db: Db, cateId: number) =>
+  db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', cateId)
+    .unionAll(db.selectFrom('categories').select('id').where('parent_id', '=', cateId)),
+)
 
-export async function categoryExists(db: Db, cateId: number): Promise<boolean> {
-  return (await category(db, cateId)).length > 0
+export async function categoryFamily(db: Db, cateId: number): Promise<number[]> {
+  return (await family(db, cateId)).map((r) => r.id)
 }
 
-const inCategory = (db: Db, cateId: number) =>
-  onSale(db).where(
-    'g.cate_id',
-    'in',
-    db
-      .selectFrom('categories')
-      .select('id')
-      .where((eb) => eb.or([eb('id', '=', cateId), eb('parent_id', '=', cateId)])),
-  )
-const categoryCount = compiledOnce((db: Db, cateId: number) => countOf(inCategory(db, cateId)))
-const categoryRows = compiledOnce((db: Db, cateId: number, start: number, size: number) => rowsOf(inCategory(db, cateId), start, size))
+const inCategories = (db: Db, cateIds: number[]) =>
+  // one category (a sub-category) reads goods_listed in the list's order, several sort their rows;
+  // compiledOnce keys its shapes by list length, so the length may choose the clause
+  cateIds.length === 1 ? onSale(db).where('g.cate_id', '=', cateIds[0]) : onSale(db).where('g.cate_id', 'in', cateIds)
+const categoryCount = compiledOnce((db: Db, cateIds: number[]) => countOf(inCategories(db, cateIds)))
+// the page carries the list's length, so that a page needs one statement
+const categoryRows = compiledOnce((db: Db, cateIds: number[], start: number, size: number) =>
+  rowsOf(inCategories(db, cateIds), start, size).select(() => countOf(inCategories(db, cateIds)).$asScalar().$notNull().as('total')),
+)
 
-/** Goods of a sub-category, or of all sub-categories of a top category. */
-export async function goodsInCategory(db: Db, cateId: number, start: number, size: number): Promise<Page<GoodsListRow>> {
-  const [{ n }] = await categoryCount(db, cateId)
-  return { rows: start >= n ? [] : await categoryRows(db, cateId, start, size), count: n }
+/** Goods of categories (a sub-category, or a top category and all its sub-categories), by categoryFamily. */
+export async function goodsInCategories(db: Db, cateIds: number[], start: number, size: number): Promise<Page<GoodsListRow>> {
+  const found = await categoryRows(db, cateIds, start, size)
+  if (found.length === 0) return { rows: [], count: start === 0 ? 0 : (await categoryCount(db, cateIds))[0].n }
+  return { rows: found, count: found[0].total }
 }
 
 /**

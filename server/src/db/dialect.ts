@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { type Db, type Engine, engineOf } from './connection.ts'
 import type { Database } from './schema.ts'
 
@@ -68,3 +68,18 @@ export async function lockKeys(trx: Db, keys: [space: number, key: string][]): P
   const calls = keys.map(([space, key]) => sql`pg_advisory_xact_lock(${sql.lit(space)}, hashtext(${key}))`)
   await sql`SELECT ${sql.join(calls)}`.execute(trx)
 }
+
+/**
+ * The rows of a subquery as one JSON array of arrays, `[]` when there are none: a list that comes
+ * along with each row of the outer query instead of costing a statement of its own.
+ */
+export function jsonRows(db: Db, items: RawBuilder<unknown>[], orderBy?: RawBuilder<unknown>): RawBuilder<string | unknown[]> {
+  // an order costs SQLite a sort per outer row: only lists whose order matters name one
+  const order = orderBy ? sql` ORDER BY ${orderBy}` : sql``
+  return engineOf(db) === 'postgres'
+    ? sql`COALESCE(json_agg(json_build_array(${sql.join(items)})${order}), '[]')`
+    : sql`json_group_array(json_array(${sql.join(items)})${order})`
+}
+
+/** A jsonRows column as read: SQLite hands it over as text, PostgreSQL's driver has parsed it. */
+export const fromJsonRows = <T extends unknown[]>(value: string | unknown[]): T[] => (typeof value === 'string' ? JSON.parse(value) : value) as T[]

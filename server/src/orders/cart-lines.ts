@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { maxQuantity } from '../cart.ts'
 import { compiledOnce } from '../db/compiled.ts'
-import { loadPriceRulesOf, priceFor } from '../catalogue/price.ts'
+import { loadPriceRulesOf, priceFor, ruleColumns, rulesFromColumns } from '../catalogue/price.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 
 // A cart line as the cart and the checkout see it: priced by the catalogue's rules at this moment.
@@ -60,16 +60,29 @@ function lineSelect(db: Db) {
 }
 
 // The line queries run on every cart view and checkout: compiled once, then given new values.
-const userLines = compiledOnce((db: Db, userId: number) => lineSelect(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc'))
 const namedLines = compiledOnce((db: Db, ids: number[], userId: number) => lineSelect(db).where('c.id', 'in', ids).where('c.user_id', '=', userId))
 const lockedLines = compiledOnce((db: Db, ids: number[], userId: number) =>
   lineSelect(db).where('c.id', 'in', ids).where('c.user_id', '=', userId).forUpdate('c'),
 )
 
-/** The user's lines, newest first. */
-export function cartLines(db: Db, userId: number): Promise<CartLine[]> {
-  return userLines(db, userId)
+// the cart view prices its lines from rules read in the same statement
+const pricedUserLines = compiledOnce((db: Db, userId: number) =>
+  lineSelect(db)
+    .select((eb) => ruleColumns(db, eb))
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id', 'desc'),
+)
+
+/** The user's lines, newest first, each with its unit price as unitPrices gives it. */
+export async function pricedCartLines(db: Db, userId: number): Promise<(CartLine & { unit: number | null })[]> {
+  return (await pricedUserLines(db, userId)).map(({ rule_values, rule_tiers, ...line }) => {
+    if (line.on_sale !== 1) return { ...line, unit: null }
+    const choice = priceFor(rulesFromColumns(line.price_cents, { rule_values, rule_tiers }), attrIdsOf(line.attr_ids), line.quantity)
+    return { ...line, unit: choice.ok ? choice.unitCents : null }
+  })
 }
+
+const attrIdsOf = (attrIds: string) => (attrIds === '' ? [] : attrIds.split(',').map(Number))
 
 function inNamedOrder(ids: number[], rows: CartLine[]): CartLine[] {
   const byId = new Map(rows.map((l) => [l.id, l]))
@@ -105,8 +118,7 @@ export async function unitPrices(db: Db, lines: Priceable[]): Promise<(number | 
   return lines.map((line) => {
     const goodsRules = rules.get(line.goods_id)
     if (!goodsRules) return null
-    const ids = line.attr_ids === '' ? [] : line.attr_ids.split(',').map(Number)
-    const choice = priceFor(goodsRules, ids, line.quantity)
+    const choice = priceFor(goodsRules, attrIdsOf(line.attr_ids), line.quantity)
     return choice.ok ? choice.unitCents : null
   })
 }

@@ -15,11 +15,10 @@ import {
 import { addCartLine } from '../cart.ts'
 import { findGoods } from '../catalogue/detail.ts'
 import { loadPriceRules, priceFor } from '../catalogue/price.ts'
-import type { Db } from '../db/connection.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
-import { type CartLine, cartLines, deleteLines, ownLines, stepQuantity, unitPrice, unitPrices } from '../orders/cart-lines.ts'
+import { type CartLine, deleteLines, ownLines, pricedCartLines, stepQuantity, unitPrice } from '../orders/cart-lines.ts'
 import { emptyCartPicture } from '../orders/empty-cart.ts'
 
 function lineAnswer(l: CartLine, unit: number | null) {
@@ -37,14 +36,13 @@ function lineAnswer(l: CartLine, unit: number | null) {
 }
 
 /** Shop groups in the order of each shop's newest line. */
-async function shopGroups(db: Db, lines: CartLine[]) {
+function shopGroups(lines: (CartLine & { unit: number | null })[]) {
   const groups = new Map<number, { shop_name: string; goods: ReturnType<typeof lineAnswer>[] }>()
-  const units = await unitPrices(db, lines)
-  lines.forEach((l, k) => {
+  for (const l of lines) {
     let group = groups.get(l.shop_id)
     if (!group) groups.set(l.shop_id, (group = { shop_name: l.shop_name, goods: [] }))
-    group.goods.push(lineAnswer(l, units[k]))
-  })
+    group.goods.push(lineAnswer(l, l.unit))
+  }
   return [...groups.values()]
 }
 
@@ -73,9 +71,9 @@ export default routes((app) => {
   route(app, [cartList, centreCartList], {
     access: 'user',
     handler: async ({ db, userId }) => {
-      const lines = await cartLines(db, userId)
+      const lines = await pricedCartLines(db, userId)
       if (lines.length === 0) return refuse('购物车还是空的')
-      return ok({ msg: '获取成功', data: await shopGroups(db, lines) })
+      return ok({ msg: '获取成功', data: shopGroups(lines) })
     },
   })
 

@@ -9,10 +9,10 @@ import {
   partsMall,
   shopHome,
 } from '../../../contract/catalogue.ts'
-import { findGoods, goodsPictures, reviewsPage, scoreOf } from '../catalogue/detail.ts'
+import { findGoods, findGoodsDetail, reviewsPage, scoreOf } from '../catalogue/detail.ts'
 import { findShop, shopLogos, subCategories, topCategories } from '../catalogue/mall.ts'
-import { loadAttrGroups, loadPriceRules, priceFor } from '../catalogue/price.ts'
-import { type GoodsListRow, type ShopList, categoryExists, goodPercent, goodsInCategory, pickedGoods, searchGoods, shopGoods } from '../catalogue/queries.ts'
+import { loadPriceRules, priceFor } from '../catalogue/price.ts'
+import { type GoodsListRow, type ShopList, categoryFamily, goodPercent, goodsInCategories, pickedGoods, searchGoods, shopGoods } from '../catalogue/queries.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 import { wholeYuan, yuan } from '../money.ts'
@@ -80,8 +80,9 @@ export default routes((app) => {
   route(app, getGoodsList, {
     access: 'public',
     handler: async ({ db, fields }) => {
-      if (!(await categoryExists(db, fields.cate_id))) return refuse(noCategoryMsg)
-      const { rows, count } = await goodsInCategory(db, fields.cate_id, fields.start, fields.page_size)
+      const cateIds = await categoryFamily(db, fields.cate_id)
+      if (cateIds.length === 0) return refuse(noCategoryMsg)
+      const { rows, count } = await goodsInCategories(db, cateIds, fields.start, fields.page_size)
       return ok({ msg: '获取成功', data: rows.map(listRow), count })
     },
   })
@@ -110,10 +111,9 @@ export default routes((app) => {
   route(app, goodsDetail, {
     access: 'public',
     handler: async ({ db, fields }) => {
-      const g = await findGoods(db, fields.goods_id)
-      if (!g) return refuse(noGoodsMsg)
-      const [pictures, groups] = await Promise.all([goodsPictures(db, g.id), loadAttrGroups(db, g.id)])
-      const guige = groups.map((group) => ({ id: group.id, name: group.name, values: group.values.map((v) => ({ id: v.id, label: v.label })) }))
+      const found = await findGoodsDetail(db, fields.goods_id)
+      if (!found) return refuse(noGoodsMsg)
+      const { goods: g, pictures, groups: guige } = found
       return ok({
         msg: '获取成功',
         data: {
