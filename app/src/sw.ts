@@ -78,6 +78,8 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return
   const url = new URL(req.url)
   if (url.origin !== self.location.origin) return
+  // the staff console is another page with its own build: never the app's shell, never cached here
+  if (url.pathname === '/console' || url.pathname.startsWith('/console/')) return
   if (req.mode === 'navigate') {
     event.respondWith(navigation(req))
   } else if (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/img/')) {

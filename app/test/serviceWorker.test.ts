@@ -181,7 +181,9 @@ describe('the service worker', () => {
     net.state.offline = true
     expect(await worker.fetch('/orders', { mode: 'navigate' })).toBe(b.files['index.html'])
 
-    // the API, other sites and changes go to the network untouched
+    // the API, the staff console, other sites and changes go to the network untouched
+    expect(await worker.fetch('/console', { mode: 'navigate' })).toBeNull()
+    expect(await worker.fetch('/console/assets/index-C.js')).toBeNull()
     expect(await worker.fetch('/apis/shouye/get_banner')).toBeNull()
     expect(await worker.fetch('https://elsewhere.test/assets/x.js')).toBeNull()
     expect(await worker.fetch('/assets/index-B.js', { method: 'POST' })).toBeNull()
