@@ -14,7 +14,8 @@ import Type, {
 } from 'typebox'
 import type { Field, Schema } from './fields.ts'
 
-export type Root = 'base_url' | 'iapi' | 'api' | 'img_url'
+/** The app's four roots, and the staff console's calls, declared by the path they are served at. */
+export type Root = 'base_url' | 'iapi' | 'api' | 'img_url' | 'console'
 export type Method = 'GET' | 'POST'
 
 export interface Call<M extends Method = Method, R extends Root = Root, P extends string = string, F extends Schema = Schema, A extends TSchema = TSchema> {

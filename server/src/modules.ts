@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import type { JobHandler } from './due-jobs.ts'
+import { consoleModules } from './console/modules.ts'
 import { postPayKinds } from './jobs/posts.ts'
 import { jobViewPayKind } from './jobs/views.ts'
 import { marketPayKinds } from './market/pay.ts'
@@ -100,6 +101,9 @@ export const pointsMall: AppModule = { name: 'points mall', routes: [pointsRoute
 /** The stand-ins for outside services; demo mode only. */
 export const sandboxes: AppModule = { name: 'sandboxes', routes: [sandboxIndex, smsSandbox, oauthSandbox, paySandbox] }
 
+/** The staff console: its calls under /console/api and its page at /console. */
+export const staffConsole: AppModule = { name: 'console', routes: consoleModules }
+
 /** Last in any list: its wildcard serves the built files behind every route before it. */
 export const appShell: AppModule = { name: 'app shell', routes: [update, appdown, appStatic] }
 
@@ -119,6 +123,7 @@ export function appModules(config: Config): AppModule[] {
     wallet,
     pointsMall,
     ...(config.demo ? [sandboxes] : []),
+    staffConsole,
     appShell,
   ]
 }

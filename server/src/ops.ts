@@ -9,6 +9,7 @@ import { setFeeOps } from './jobs/fees.ts'
 import { applicationsText } from './insurance/applications.ts'
 import { messagesHelp, messagesOps } from './messages/ops.ts'
 import { chinaTime } from './orders/answers.ts'
+import { shopStaffHelp, shopStaffOps } from './console/shop-staff.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
 import { yuan } from './money.ts'
@@ -30,7 +31,8 @@ const help = `Usage: npm run ops -- <command>
   refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance
   insurance-applications [<phone>]
                              the insurance applications with their items, newest first; with a phone, that user's
-${messagesHelp}`
+${messagesHelp}
+${shopStaffHelp}`
 
 export interface OpsResult {
   ok: boolean
@@ -125,7 +127,7 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
       return { ok: true, out: await applicationsText(db, phone) }
     }
     default:
-      return (await messagesOps(db, args)) ?? { ok: false, out: `unknown command "${command}"\n\n${help}` }
+      return (await messagesOps(db, args)) ?? (await shopStaffOps(db, args)) ?? { ok: false, out: `unknown command "${command}"\n\n${help}` }
   }
 }
 

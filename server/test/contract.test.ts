@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Call, Envelope, call, isCall, serverPath } from '../../contract/call.ts'
 import { int } from '../../contract/fields.ts'
 import { families } from '../../contract/index.ts'
+import { consoleFamilies } from '../../contract/console/index.ts'
 import { Refusal, ok } from '../src/http/envelope.ts'
 import { busyMsg } from '../src/http/errors.ts'
 import { route, routes } from '../src/http/route.ts'
@@ -43,8 +44,8 @@ function heardModule(module: AppModule, seen: Registered[]): AppModule {
   return { ...module, routes: module.routes?.map(heard) }
 }
 
-const declarations = Object.entries(families).flatMap(([family, exports]) =>
-  Object.entries(exports).flatMap(([name, value]) => (isCall(value) ? [{ family, name, call: value }] : [])),
+const declarations = [...Object.entries(families), ...Object.entries(consoleFamilies).map(([area, exports]) => [`console/${area}`, exports] as const)].flatMap(
+  ([family, exports]) => Object.entries(exports).flatMap(([name, value]) => (isCall(value) ? [{ family, name, call: value }] : [])),
 )
 
 /** What declared modules serve that is no call of the app, and why. */
@@ -60,6 +61,8 @@ const outsideContract: Record<string, string> = {
   'GET /config.json': 'the four roots as plain JSON, no envelope',
   'GET /*': "the built app's files",
   'GET /uploads/*': 'the stored pictures',
+  'GET /console': "the console's page",
+  'GET /console/*': "the console's page and built files",
 }
 
 /** The routes that no declaration covers and that are not listed outside the contract, as "METHOD /path". */

@@ -119,6 +119,8 @@ export interface GoodsTable {
   is_recommend: Generated<number>
   on_sale: Generated<number>
   created_at: number
+  /** null: not counted. */
+  stock: Generated<number | null>
 }
 
 export interface GoodsPicturesTable {
@@ -318,6 +320,15 @@ export interface OrderLinesTable {
   reviewed_at: number | null
 }
 
+export interface OrderTrackingTable {
+  id: Generated<number>
+  order_id: number
+  context: string
+  at: number
+  staff_id: number | null
+  created_at: number
+}
+
 export interface OrdersTable {
   id: Generated<number>
   order_sn: string
@@ -343,6 +354,8 @@ export interface OrdersTable {
   shipped_at: number | null
   completed_at: number | null
   cancelled_at: number | null
+  /** Named by staff when they ship in the console; null for the demo shipment. */
+  carrier: Generated<string | null>
 }
 
 export interface PayMethodsTable {
@@ -378,6 +391,24 @@ export interface RealnameTable {
   status: number
   submitted_at: number
   decided_at: number | null
+}
+
+/** A review staff hid, moved here whole with its pictures (JSON) and the order line it was for. */
+export interface HiddenReviewsTable {
+  id: Generated<number>
+  review_id: number
+  goods_id: number
+  user_id: number | null
+  nick: string
+  headimg: string
+  is_anonymous: number
+  score: number
+  content: string
+  created_at: number
+  pictures: string
+  order_line_id: number | null
+  hidden_by: number | null
+  hidden_at: number
 }
 
 export interface ReviewPicturesTable {
@@ -430,6 +461,32 @@ export interface SessionsTable {
   user_id: number
   created_at: number
   expires_at: number
+}
+
+export interface ShopStaffTable {
+  id: Generated<number>
+  user_id: number
+  shop_id: number
+  created_at: number
+  created_by: number | null
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  user_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
+  created_at: number
 }
 
 export interface SettingsTable {
@@ -582,6 +639,8 @@ export interface ConversationsTable {
   cleared_upto: Generated<number>
   cleared_by: number | null
   cleared_at: number | null
+  /** The user's messages above it are the service side's unread ones. */
+  service_read_upto: Generated<number>
   created_at: number
 }
 
@@ -627,6 +686,7 @@ export interface Database {
   favourites: FavouritesTable
   goods: GoodsTable
   goods_pictures: GoodsPicturesTable
+  hidden_reviews: HiddenReviewsTable
   home_categories: HomeCategoriesTable
   insurance_kinds: InsuranceKindsTable
   insurance_items: InsuranceItemsTable
@@ -640,6 +700,7 @@ export interface Database {
   oauth_grants: OauthGrantsTable
   order_lines: OrderLinesTable
   orders: OrdersTable
+  order_tracking: OrderTrackingTable
   pay_methods: PayMethodsTable
   pay_orders: PayOrdersTable
   points_entries: PointsEntriesTable
@@ -660,6 +721,9 @@ export interface Database {
   system_messages: SystemMessagesTable
   system_message_receipts: SystemMessageReceiptsTable
   shops: ShopsTable
+  shop_staff: ShopStaffTable
+  console_sessions: ConsoleSessionsTable
+  audit_log: AuditLogTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable

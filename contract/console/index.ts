@@ -1,0 +1,17 @@
+// Every call of the staff console, by area. Declared with the 'console' root: the path is the one
+// served. The console page imports types only, so no schema ships to it.
+import type { AnswerOf, Call, SentFields } from '../call.ts'
+import * as account from './account.ts'
+
+export const consoleFamilies = { account } as const
+
+type Exports = { [F in keyof typeof consoleFamilies]: (typeof consoleFamilies)[F][keyof (typeof consoleFamilies)[F]] }[keyof typeof consoleFamilies]
+export type ConsoleCall = Extract<Exports, Call>
+
+/** The address a console page names a call by: `GET /console/api/orders`. */
+type AddressOf<C> = C extends Call<infer M, 'console', infer P> ? `${M} ${P}` : never
+type ByAddress = { [C in ConsoleCall as AddressOf<C>]: C }
+
+export type ConsoleAddress = keyof ByAddress
+export type ConsoleFieldsFor<K extends ConsoleAddress> = SentFields<ByAddress[K]>
+export type ConsoleAnswerFor<K extends ConsoleAddress> = AnswerOf<ByAddress[K]>

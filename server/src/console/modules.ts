@@ -1,0 +1,5 @@
+// The console's route modules, each made with routes(); served together as the app's console module.
+import account from './account.ts'
+import page from './page.ts'
+
+export const consoleModules = [account, page]
