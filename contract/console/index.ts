@@ -2,8 +2,9 @@
 // served. The console page imports types only, so no schema ships to it.
 import type { AnswerOf, Call, SentFields } from '../call.ts'
 import * as account from './account.ts'
+import * as orders from './orders.ts'
 
-export const consoleFamilies = { account } as const
+export const consoleFamilies = { account, orders } as const
 
 type Exports = { [F in keyof typeof consoleFamilies]: (typeof consoleFamilies)[F][keyof (typeof consoleFamilies)[F]] }[keyof typeof consoleFamilies]
 export type ConsoleCall = Extract<Exports, Call>

@@ -1,5 +1,6 @@
 // The console's route modules, each made with routes(); served together as the app's console module.
 import account from './account.ts'
 import page from './page.ts'
+import orders from './orders.ts'
 
-export const consoleModules = [account, page]
+export const consoleModules = [account, page, orders]

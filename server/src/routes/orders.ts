@@ -14,8 +14,8 @@ import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
 import { chinaTime, detailAnswer, listRow } from '../orders/answers.ts'
 import { checkout } from '../orders/checkout.ts'
-import { findOrder, linesOfOrders, orderLines, ordersPage, shipperOf } from '../orders/queries.ts'
-import { trackingEvents } from '../orders/tracking.ts'
+import { logisticsOf } from '../orders/logistics.ts'
+import { findOrder, linesOfOrders, orderLines, ordersPage } from '../orders/queries.ts'
 
 const noTracking = { status: 0, nu: '', data: [] }
 
@@ -56,19 +56,7 @@ export default routes((app) => {
     handler: async ({ db, userId, fields }) => {
       const order = await findOrder(db, userId, fields.order_id)
       if (!order || !order.waybill || order.shipped_at === null) return noTracking
-      const shop = await shipperOf(db, order.id)
-      const events = trackingEvents(
-        {
-          orderId: order.id,
-          shippedAt: order.shipped_at,
-          completedAt: order.completed_at,
-          shopName: shop.shop_name,
-          shopCity: shop.city,
-          city: order.city,
-          district: order.district,
-        },
-        Date.now(),
-      )
+      const events = await logisticsOf(db, order, Date.now())
       return { status: 200, nu: order.waybill, data: events.map((e) => ({ context: e.context, time: chinaTime(e.at) })) }
     },
   })
