@@ -3,8 +3,9 @@
 import type { AnswerOf, Call, SentFields } from '../call.ts'
 import * as account from './account.ts'
 import * as orders from './orders.ts'
+import * as catalogue from './catalogue.ts'
 
-export const consoleFamilies = { account, orders } as const
+export const consoleFamilies = { account, orders, catalogue } as const
 
 type Exports = { [F in keyof typeof consoleFamilies]: (typeof consoleFamilies)[F][keyof (typeof consoleFamilies)[F]] }[keyof typeof consoleFamilies]
 export type ConsoleCall = Extract<Exports, Call>

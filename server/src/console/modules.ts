@@ -2,5 +2,7 @@
 import account from './account.ts'
 import page from './page.ts'
 import orders from './orders.ts'
+import catalogue from './catalogue.ts'
+import reviews from './reviews.ts'
 
-export const consoleModules = [account, page, orders]
+export const consoleModules = [account, page, orders, catalogue, reviews]
