@@ -2,10 +2,14 @@
 // served. The console page imports types only, so no schema ships to it.
 import type { AnswerOf, Call, SentFields } from '../call.ts'
 import * as account from './account.ts'
+import * as approvals from './approvals.ts'
+import * as overview from './overview.ts'
+import * as publications from './publications.ts'
+import * as settings from './settings.ts'
 import * as orders from './orders.ts'
 import * as catalogue from './catalogue.ts'
 
-export const consoleFamilies = { account, orders, catalogue } as const
+export const consoleFamilies = { account, orders, approvals, publications, settings, overview, catalogue } as const
 
 type Exports = { [F in keyof typeof consoleFamilies]: (typeof consoleFamilies)[F][keyof (typeof consoleFamilies)[F]] }[keyof typeof consoleFamilies]
 export type ConsoleCall = Extract<Exports, Call>
