@@ -8,8 +8,9 @@ import * as publications from './publications.ts'
 import * as settings from './settings.ts'
 import * as orders from './orders.ts'
 import * as catalogue from './catalogue.ts'
+import * as chats from './chats.ts'
 
-export const consoleFamilies = { account, orders, approvals, publications, settings, overview, catalogue } as const
+export const consoleFamilies = { account, orders, approvals, publications, settings, overview, catalogue, chats } as const
 
 type Exports = { [F in keyof typeof consoleFamilies]: (typeof consoleFamilies)[F][keyof (typeof consoleFamilies)[F]] }[keyof typeof consoleFamilies]
 export type ConsoleCall = Extract<Exports, Call>

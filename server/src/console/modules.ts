@@ -8,5 +8,6 @@ import page from './page.ts'
 import orders from './orders.ts'
 import catalogue from './catalogue.ts'
 import reviews from './reviews.ts'
+import chats from './chats.ts'
 
-export const consoleModules = [account, page, orders, approvals, publications, settings, overview, catalogue, reviews]
+export const consoleModules = [account, page, orders, approvals, publications, settings, overview, catalogue, reviews, chats]

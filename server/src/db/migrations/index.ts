@@ -13,6 +13,7 @@ import { sql as messages } from './012_messages.ts'
 import { sql as listIndexes } from './013_list_indexes.ts'
 import { sql as consoleBase } from './014_console.ts'
 import { sql as catalogueConsole } from './016_catalogue_console.ts'
+import { sql as chatReads } from './015_chat_reads.ts'
 import { sql as consoleOrders } from './017_console_orders.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -31,6 +32,7 @@ export const migrations: { version: number; name: string; sql: string }[] = [
   { version: 12, name: 'messages', sql: messages },
   { version: 13, name: 'list_indexes', sql: listIndexes },
   { version: 14, name: 'console', sql: consoleBase },
+  { version: 15, name: 'chat_reads', sql: chatReads },
   { version: 16, name: 'catalogue_console', sql: catalogueConsole },
   { version: 17, name: 'console_orders', sql: consoleOrders },
 ]
