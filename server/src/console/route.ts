@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type FieldsOf, formValues, parseFields } from '../http/fields.ts'
 import { otherOriginMsg } from '../http/origin.ts'
-import { type UploadedFile, badRequestMsg, notImageMsg, staffMsg, tooLargeMsg } from '../http/route.ts'
+import { type UploadedFile, readMultipart, staffMsg } from '../http/route.ts'
 import { wasAudited } from './audit.ts'
 import { requestConsoleSession } from './session.ts'
 
@@ -90,29 +90,6 @@ export function fromConsoleOrigin(req: FastifyRequest, publicOrigin: string | nu
   const claimed = originOf(origin)
   if (claimed === null) return false
   return claimed === originOf(`${req.protocol}://${req.host}`) || (publicOrigin !== null && claimed === originOf(publicOrigin))
-}
-
-const multipartFileErrors = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
-
-async function readMultipart(req: FastifyRequest, acceptFiles: boolean): Promise<{ values: Record<string, string[]>; files: UploadedFile[] }> {
-  const values: Record<string, string[]> = Object.create(null)
-  const files: UploadedFile[] = []
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (!acceptFiles) throw new Refusal(badRequestMsg)
-        files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() })
-      } else if (typeof part.value === 'string') {
-        ;(values[part.fieldname] ??= []).push(part.value)
-      }
-    }
-  } catch (err) {
-    if (err instanceof Refusal) throw err
-    const code = (err as { code?: string }).code
-    if (code && multipartFileErrors.has(code)) throw new Refusal(tooLargeMsg)
-    throw new Refusal(acceptFiles ? notImageMsg : badRequestMsg)
-  }
-  return { values, files }
 }
 
 interface Served {

@@ -81,7 +81,8 @@ export interface CallRoute<C extends Call, A extends Access> {
 
 const multipartFileErrors = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
-async function readMultipart(req: FastifyRequest, acceptFiles: boolean): Promise<{ values: Record<string, string[]>; files: UploadedFile[] }> {
+/** A multipart form's fields and, where the route takes them, its files; limits become refusals. */
+export async function readMultipart(req: FastifyRequest, acceptFiles: boolean): Promise<{ values: Record<string, string[]>; files: UploadedFile[] }> {
   const values: Record<string, string[]> = Object.create(null)
   const files: UploadedFile[] = []
   try {
