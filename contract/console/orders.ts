@@ -20,9 +20,6 @@ export const stateMsgs = {
   otherShops: '该订单含其他店铺的商品，请联系平台处理',
 } as const
 
-/** The app's order states, in the list's tab order; '' lists every state. */
-export const orderStateNames: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 5: '已完成', 6: '已取消' }
-
 /** A paid order waiting longer than this for shipment stands out in the list. */
 export const overdueMs = 48 * 3600_000
 
