@@ -62,6 +62,35 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'The app takes types only from the contract (import type), so no schema ships.',
             },
+            {
+              group: ['**/console', '**/console/**', '!**/contract/console', '!**/contract/console/**'],
+              message: 'The app and the console share only the contract.',
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+    },
+  },
+  // The console stands beside the app: it shares only the contract's types with it.
+  {
+    files: ['console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app', '**/app/**'], caseSensitive: true, message: 'The console and the app share only the contract.' }] },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // contract/console/labels.ts holds plain code names the server checks too and no
+              // schema, so it is the one contract file the console may import values from
+              regex: '(^|/)contract(?!/console/labels\\.ts$)(/|$)',
+              allowTypeImports: true,
+              message: 'The console takes types only from the contract (import type), so no schema ships.',
+            },
           ],
         },
       ],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
 export default defineConfig({
   test: {
@@ -16,6 +17,10 @@ export default defineConfig({
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: [/vant\/es\/.+\/style/] } },
         },
+      },
+      {
+        plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] })],
+        test: { name: 'console', environment: 'happy-dom', include: ['console/test/**/*.test.ts'] },
       },
       {
         test: {

@@ -1,0 +1,25 @@
+// The console's pages: path (the first segment of the hash), menu title and icon, who may open it
+// ('staff': platform staff only; 'shop': platform staff and a shop's staff), and its lazy import.
+import type { Component } from 'vue'
+import type { IconName } from './kit/icons'
+
+export type PageAccess = 'staff' | 'shop'
+
+export interface ConsolePage {
+  path: string
+  title: string
+  icon: IconName
+  component: () => Promise<{ default: Component }>
+  access: PageAccess
+}
+
+export const pages: ConsolePage[] = [
+  { path: 'overview', title: '概览', icon: 'Odometer', component: () => import('./pages/Overview.vue'), access: 'staff' },
+]
+
+export const mayOpen = (page: ConsolePage, platform: boolean): boolean => platform || page.access === 'shop'
+
+/** The pages this staff member may use, in menu order. */
+export const pagesFor = (platform: boolean): ConsolePage[] => pages.filter((p) => mayOpen(p, platform))
+
+export const findPage = (path: string): ConsolePage | undefined => pages.find((p) => p.path === path)
