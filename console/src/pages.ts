@@ -15,6 +15,7 @@ export interface ConsolePage {
 
 export const pages: ConsolePage[] = [
   { path: 'overview', title: '概览', icon: 'Odometer', component: () => import('./pages/Overview.vue'), access: 'staff' },
+  { path: 'orders', title: '订单', icon: 'List', component: () => import('./pages/Orders.vue'), access: 'shop' },
 ]
 
 export const mayOpen = (page: ConsolePage, platform: boolean): boolean => platform || page.access === 'shop'
