@@ -16,6 +16,7 @@ export interface ConsolePage {
 export const pages: ConsolePage[] = [
   { path: 'overview', title: '概览', icon: 'Odometer', component: () => import('./pages/Overview.vue'), access: 'staff' },
   { path: 'orders', title: '订单', icon: 'List', component: () => import('./pages/Orders.vue'), access: 'shop' },
+  { path: 'chats', title: '会话', icon: 'ChatDotRound', component: () => import('./pages/Chats.vue'), access: 'shop' },
 ]
 
 export const mayOpen = (page: ConsolePage, platform: boolean): boolean => platform || page.access === 'shop'
