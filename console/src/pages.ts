@@ -17,6 +17,10 @@ export const pages: ConsolePage[] = [
   { path: 'overview', title: '概览', icon: 'Odometer', component: () => import('./pages/Overview.vue'), access: 'staff' },
   { path: 'orders', title: '订单', icon: 'List', component: () => import('./pages/Orders.vue'), access: 'shop' },
   { path: 'chats', title: '会话', icon: 'ChatDotRound', component: () => import('./pages/Chats.vue'), access: 'shop' },
+  { path: 'goods', title: '商品', icon: 'Goods', component: () => import('./pages/Goods.vue'), access: 'shop' },
+  { path: 'categories', title: '商品分类', icon: 'Menu', component: () => import('./pages/Categories.vue'), access: 'staff' },
+  { path: 'banners', title: '轮播图', icon: 'Picture', component: () => import('./pages/Banners.vue'), access: 'staff' },
+  { path: 'reviews', title: '评价', icon: 'Star', component: () => import('./pages/Reviews.vue'), access: 'shop' },
 ]
 
 export const mayOpen = (page: ConsolePage, platform: boolean): boolean => platform || page.access === 'shop'
