@@ -21,6 +21,10 @@ export const pages: ConsolePage[] = [
   { path: 'categories', title: '商品分类', icon: 'Menu', component: () => import('./pages/Categories.vue'), access: 'staff' },
   { path: 'banners', title: '轮播图', icon: 'Picture', component: () => import('./pages/Banners.vue'), access: 'staff' },
   { path: 'reviews', title: '评价', icon: 'Star', component: () => import('./pages/Reviews.vue'), access: 'shop' },
+  { path: 'approvals', title: '审核', icon: 'Stamp', component: () => import('./pages/Approvals.vue'), access: 'staff' },
+  { path: 'publications', title: '信息管理', icon: 'Tickets', component: () => import('./pages/Publications.vue'), access: 'staff' },
+  { path: 'messages', title: '系统消息', icon: 'Bell', component: () => import('./pages/SystemMessages.vue'), access: 'staff' },
+  { path: 'settings', title: '系统设置', icon: 'Setting', component: () => import('./pages/Settings.vue'), access: 'staff' },
 ]
 
 export const mayOpen = (page: ConsolePage, platform: boolean): boolean => platform || page.access === 'shop'
