@@ -25,6 +25,8 @@ export const pages: ConsolePage[] = [
   { path: 'publications', title: '信息管理', icon: 'Tickets', component: () => import('./pages/Publications.vue'), access: 'staff' },
   { path: 'messages', title: '系统消息', icon: 'Bell', component: () => import('./pages/SystemMessages.vue'), access: 'staff' },
   { path: 'settings', title: '系统设置', icon: 'Setting', component: () => import('./pages/Settings.vue'), access: 'staff' },
+  { path: 'shop-staff', title: '店铺人员', icon: 'UserFilled', component: () => import('./pages/ShopStaff.vue'), access: 'staff' },
+  { path: 'audit', title: '操作记录', icon: 'Memo', component: () => import('./pages/AuditLog.vue'), access: 'staff' },
 ]
 
 export const mayOpen = (page: ConsolePage, platform: boolean): boolean => platform || page.access === 'shop'
