@@ -19,8 +19,10 @@ function listFiles(root: string, dir = ''): string[] {
   return out
 }
 
-// assets first, index.html last: once a page names a file, the file is there
-const publishOrder = (rel: string) => (rel.startsWith('assets/') ? 0 : rel === 'index.html' ? 2 : 1)
+// the app's and the console's hashed files
+const isAsset = (rel: string) => rel.startsWith('assets/') || rel.startsWith('console/assets/')
+// assets first, the pages last: once a page names a file, the file is there
+const publishOrder = (rel: string) => (isAsset(rel) ? 0 : rel === 'index.html' || rel === 'console/index.html' ? 2 : 1)
 
 /** Moves a finished build from `staging` into `dist`; returns the paths it holds. */
 export function publishBuild(staging: string, dist: string, now = Date.now()): string[] {
@@ -28,7 +30,7 @@ export function publishBuild(staging: string, dist: string, now = Date.now()): s
   for (const rel of files) {
     const target = path.join(dist, ...rel.split('/'))
     // a hashed name stands for its content; its time says when a build last named it
-    if (rel.startsWith('assets/') && existsSync(target)) {
+    if (isAsset(rel) && existsSync(target)) {
       utimesSync(target, now / 1000, now / 1000)
       continue
     }
@@ -36,9 +38,9 @@ export function publishBuild(staging: string, dist: string, now = Date.now()): s
     renameSync(path.join(staging, ...rel.split('/')), target)
   }
   const built = new Set(files)
-  const assets = path.join(dist, 'assets')
-  if (existsSync(assets)) {
-    for (const rel of listFiles(dist, 'assets')) {
+  for (const dir of ['assets', 'console/assets']) {
+    if (!existsSync(path.join(dist, dir))) continue
+    for (const rel of listFiles(dist, dir)) {
       const file = path.join(dist, ...rel.split('/'))
       if (!built.has(rel) && now - statSync(file).mtimeMs > staleAfterMs) rmSync(file, { force: true })
     }
@@ -46,7 +48,7 @@ export function publishBuild(staging: string, dist: string, now = Date.now()): s
   return files
 }
 
-/** Builds the app (vite.config.ts) and publishes it into `dist`. */
+/** Builds the app (vite.config.ts) and the staff console (vite.console.config.ts) and publishes both into `dist`. */
 export async function buildAppInto(dist: string): Promise<void> {
   // beside the served folder, so that the renames stay on one file system
   const tmp = path.join(path.dirname(dist), '.tmp')
@@ -55,6 +57,7 @@ export async function buildAppInto(dist: string): Promise<void> {
   try {
     const { build } = await import('vite')
     await build({ build: { outDir: staging, emptyOutDir: true } })
+    await build({ configFile: 'vite.console.config.ts', build: { outDir: path.join(staging, 'console'), emptyOutDir: true } })
     publishBuild(staging, dist)
   } finally {
     rmSync(staging, { recursive: true, force: true })

@@ -43,14 +43,15 @@ export interface ManifestFile {
 }
 
 /**
- * The update package of the build in `dist`: the manifest text (every file except precompressed
- * copies, sorted by path) and its signature (ECDSA P-256 / SHA-256, r||s), as one JSON text.
+ * The update package of the build in `dist`: the manifest text (every file of the app except
+ * precompressed copies, sorted by path) and its signature (ECDSA P-256 / SHA-256, r||s), as one JSON text.
  * Null when there is no build.
  */
 export function buildUpdatePackage(dist: string, version: string, key: KeyObject): string | null {
   if (!existsSync(path.join(dist, 'index.html'))) return null
   const files: ManifestFile[] = listFiles(dist)
-    .filter((p) => !p.endsWith('.gz') && !p.endsWith('.br') && path.posix.basename(p) !== packageName)
+    // the staff console is a page of its own, never part of the phone app
+    .filter((p) => !p.endsWith('.gz') && !p.endsWith('.br') && path.posix.basename(p) !== packageName && !p.startsWith('console/'))
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((p) => {
       const bytes = readFileSync(path.join(dist, p))

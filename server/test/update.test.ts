@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, verify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadReleaseKey, publicKeyBase64 } from '../src/release.ts'
@@ -28,7 +28,10 @@ describe('update package', () => {
     expect(verify('sha256', Buffer.from(tampered, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }, sig)).toBe(false)
   })
 
-  it('lists every built file but precompressed copies, with sizes and hashes, at the running version', async () => {
+  it('lists every built file but precompressed copies and the staff console, with sizes and hashes, at the running version', async () => {
+    mkdirSync(path.join(s.config.appDist, 'console', 'assets'), { recursive: true })
+    writeFileSync(path.join(s.config.appDist, 'console', 'index.html'), '<!doctype html>')
+    writeFileSync(path.join(s.config.appDist, 'console', 'assets', 'index-c0ffee.js'), 'export {}')
     const { manifest } = (await s.inject({ method: 'GET', url: '/update/up_orvanta.wgt' })).json() as { manifest: string }
     const m = JSON.parse(manifest) as { app: string; version: string; files: { path: string; size: number; sha256: string }[] }
     expect(m.app).toBe('orvanta')
