@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { engineOf } from './connection.ts'
+import { type Engine, engineOf } from './connection.ts'
 import { exclusively, forEngine, splitStatements } from './dialect.ts'
 import { migrations as all } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -7,7 +7,8 @@ import type { Database } from './schema.ts'
 export interface Migration {
   version: number
   name: string
-  sql: string
+  /** In SQLite's words for both engines, or the text of each engine (one that has none runs nothing). */
+  sql: string | Partial<Record<Engine, string>>
 }
 
 const migrationLock = 0x319a7e
@@ -32,7 +33,8 @@ async function migrateNow(db: Kysely<Database>, migrations: Migration[]): Promis
     const done = await db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
       if (row) return false
-      for (const statement of splitStatements(forEngine(m.sql, engine))) await sql.raw(statement).execute(trx)
+      const text = typeof m.sql === 'string' ? forEngine(m.sql, engine) : (m.sql[engine] ?? '')
+      for (const statement of splitStatements(text)) await sql.raw(statement).execute(trx)
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
       return true
     })

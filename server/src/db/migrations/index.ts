@@ -15,9 +15,10 @@ import { sql as consoleBase } from './014_console.ts'
 import { sql as catalogueConsole } from './016_catalogue_console.ts'
 import { sql as chatReads } from './015_chat_reads.ts'
 import { sql as consoleOrders } from './017_console_orders.ts'
+import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
-export const migrations: { version: number; name: string; sql: string }[] = [
+export const migrations: Migration[] = [
   { version: 1, name: 'base', sql: base },
   { version: 2, name: 'account', sql: account },
   { version: 3, name: 'catalogue', sql: catalogue },
