@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { startDueJobs } from './due-jobs.ts'
+import { AnswerCache } from './http/answer-cache.ts'
 import { Refusal } from './http/envelope.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { fromOtherOrigin, otherOriginMsg } from './http/origin.ts'
@@ -42,7 +43,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
   })
 
-  const { db, engine, close } = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: config.dbPoolSize })
+  const { db, engine, version, close } = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: config.dbPoolSize })
   try {
     await migrate(db)
   } catch (err) {
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config)
   app.decorate('releaseKey', loadReleaseKey(config.releaseKeyFile))
   app.decorate('payKinds', payKinds)
+  app.decorate('answers', new AnswerCache(version))
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
   // first, so that refusals from the hooks below carry the headers too

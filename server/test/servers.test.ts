@@ -154,4 +154,32 @@ describe('two servers on one database', () => {
     expect(await all(handle.db, 'SELECT DISTINCT attempts FROM due_jobs WHERE due_at = 0')).toEqual([{ attempts: 1 }])
     expect(await one(handle.db, 'SELECT status FROM orders WHERE order_sn = ?', orderSn)).toEqual({ status: 2 })
   })
+
+  it('answer with a change made through the other or the database in the very next read', async () => {
+    const { answer, cookie } = await login(b, '13800000001')
+    const userId = answer.user_id!
+    const goods = (await one<{ id: number }>(
+      handle.db,
+      'SELECT id FROM goods WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM attr_groups WHERE goods_id = goods.id) ORDER BY id DESC LIMIT 1',
+    ))!
+    const name = async () => ((await post(a, '/goods/goods_detail', { goods_id: goods.id })).answer.data as { goods_name: string }).goods_name
+    for (const renamed of ['曳引机 改一', '曳引机 改二']) {
+      // the second read is the one kept
+      await name()
+      await name()
+      await run(handle.db, 'UPDATE goods SET goods_name = ? WHERE id = ?', renamed, goods.id)
+      expect(await name()).toBe(renamed)
+    }
+    const inCart = async () => {
+      const { data } = (await post(a, '/Order/cart_list', { user_id: userId }, cookie)).answer
+      const lines = Array.isArray(data) ? (data as { goods: { goods_name: string; goods_number: number }[] }[]).flatMap((g) => g.goods) : []
+      return lines.find((l) => l.goods_name === '曳引机 改二')?.goods_number ?? 0
+    }
+    for (let k = 1; k <= 2; k++) {
+      const before = await inCart()
+      expect(await inCart()).toBe(before)
+      expect((await post(b, '/Order/add_tocart', { user_id: userId, goods_id: goods.id, goods_number: 1 }, cookie)).answer.code).toBe(1)
+      expect(await inCart()).toBe(before + 1)
+    }
+  })
 })

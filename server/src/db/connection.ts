@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresAdapter, PostgresDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, type Transaction } from 'kysely'
 import pg from 'pg'
+import { type DataVersion, PgDataVersion, SqliteDataVersion } from './data-version.ts'
+import { NoticingPostgresDialect } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { StatementCacheDialect } from './sqlite.ts'
 
@@ -12,6 +14,8 @@ export type Engine = 'sqlite' | 'postgres'
 export interface DbHandle {
   db: Kysely<Database>
   engine: Engine
+  /** Moves whenever the data may have changed, through this handle or any other. */
+  version: DataVersion
   close(): Promise<void>
 }
 
@@ -44,6 +48,7 @@ const pgTypes = {
 export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
   let db: Kysely<Database>
   let engine: Engine
+  let version: DataVersion
   if (opts.databaseUrl) {
     engine = 'postgres'
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: 5000 })
@@ -51,10 +56,13 @@ export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
     // fails with the envelope's error, and the pool replaces the connection for the next one
     pool.on('error', () => {})
     pool.on('connect', (client) => client.on('error', () => {}))
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    version = new PgDataVersion(opts.databaseUrl)
+    db = new Kysely<Database>({ dialect: new NoticingPostgresDialect({ pool }, version) })
   } else {
     engine = 'sqlite'
-    db = new Kysely<Database>({ dialect: new StatementCacheDialect(opts.dbFile) })
+    const sqliteVersion = new SqliteDataVersion()
+    version = sqliteVersion
+    db = new Kysely<Database>({ dialect: new StatementCacheDialect(opts.dbFile, sqliteVersion) })
   }
   try {
     if (engine === 'sqlite' && opts.dbFile !== ':memory:') mkdirSync(path.dirname(opts.dbFile), { recursive: true })
@@ -64,7 +72,15 @@ export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
     const where = engine === 'postgres' ? 'the database that DATABASE_URL names' : `the SQLite file ${opts.dbFile} (DATA_DIR)`
     throw new DatabaseUnavailable(`Cannot open ${where}: ${(err as Error).message}`, { cause: err })
   }
-  return { db, engine, close: () => db.destroy() }
+  return {
+    db,
+    engine,
+    version,
+    close: async () => {
+      await version.close()
+      await db.destroy()
+    },
+  }
 }
 
 /** Runs fn in a transaction, or inside the caller's when db already is one. */

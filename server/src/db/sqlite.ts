@@ -11,14 +11,26 @@ import {
   SqliteQueryCompiler,
   type Kysely,
 } from 'kysely'
+import type { SqliteDataVersion } from './data-version.ts'
 
 // The embedded engine: one better-sqlite3 connection per process, each statement compiled once,
 // and transactions that take the write lock when they begin, so two processes on one file wait for
-// each other (busy timeout) instead of failing halfway through.
+// each other (busy timeout) instead of failing halfway through. Our committed writes move the data
+// version (the other processes' move SQLite's own data_version).
 
 class CachedConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Sqlite.Statement>()
-  constructor(readonly raw: Sqlite.Database) {}
+  /** The open transaction changed rows: the version moves once it is committed. */
+  changed = false
+  constructor(
+    readonly raw: Sqlite.Database,
+    readonly version: SqliteDataVersion,
+  ) {}
+
+  #wrote(): void {
+    if (this.raw.inTransaction) this.changed = true
+    else this.version.bump()
+  }
 
   #statement(sql: string): Sqlite.Statement {
     let st = this.#statements.get(sql)
@@ -34,8 +46,14 @@ class CachedConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const st = this.#statement(query.sql)
     const params = query.parameters as unknown[]
-    if (st.reader) return { rows: st.all(params) as R[] }
+    // BEGIN and COMMIT count as read-only; their `changes` are those of the last write before them
+    if (st.reader) {
+      const rows = st.all(params) as R[]
+      if (!st.readonly && rows.length > 0) this.#wrote()
+      return { rows }
+    }
     const { changes, lastInsertRowid } = st.run(params)
+    if (!st.readonly && changes > 0) this.#wrote()
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
   }
 
@@ -69,7 +87,10 @@ class Mutex {
 class CachedDriver implements Driver {
   #connection: CachedConnection | null = null
   readonly #mutex = new Mutex()
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    readonly version: SqliteDataVersion,
+  ) {}
 
   async init(): Promise<void> {
     const raw = new Sqlite(this.file)
@@ -77,7 +98,8 @@ class CachedDriver implements Driver {
     raw.pragma('foreign_keys = ON')
     // concurrent writers (a second process, ops scripts) wait instead of failing at once
     raw.pragma('busy_timeout = 5000')
-    this.#connection = new CachedConnection(raw)
+    this.#connection = new CachedConnection(raw, this.version)
+    this.version.attach(raw)
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -94,24 +116,37 @@ class CachedDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'))
+    const c = connection as CachedConnection
+    try {
+      await c.executeQuery(CompiledQuery.raw('COMMIT'))
+    } finally {
+      // a failed COMMIT may have rolled back or not: moving the version costs only a re-read
+      if (c.changed) this.version.bump()
+      c.changed = false
+    }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as CachedConnection
+    c.changed = false
     // a failed COMMIT or a constraint error may already have ended the transaction
-    if ((connection as CachedConnection).raw.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'))
+    if (c.raw.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
   }
 
   async destroy(): Promise<void> {
+    this.version.attach(null)
     this.#connection?.raw.close()
     this.#connection = null
   }
 }
 
 export class StatementCacheDialect implements Pick<SqliteDialect, keyof SqliteDialect> {
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    readonly version: SqliteDataVersion,
+  ) {}
   createDriver(): Driver {
-    return new CachedDriver(this.file)
+    return new CachedDriver(this.file, this.version)
   }
   createQueryCompiler() {
     return new SqliteCompiler()

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts'
 import type { PayKinds } from '../payments/registry.ts'
 import { type AnswerOf, type Call, serverPath } from '../../../contract/call.ts'
 import { loginMsg } from '../../../contract/fields.ts'
+import type { AnswerCache } from './answer-cache.ts'
 import { type Answer, Refusal } from './envelope.ts'
 import { type FieldsOf, type Raw, type Schema, formValues, parseFields } from './fields.ts'
 import { type Session, requestSession } from './session.ts'
@@ -20,6 +21,8 @@ declare module 'fastify' {
     releaseKey: KeyObject | null
     /** The pay kinds the app's modules declare. */
     payKinds: PayKinds
+    /** Answers of the routes declared `kept`, while the data stays as it was. */
+    answers: AnswerCache
   }
   interface FastifyContextConfig {
     /** The declaration a route() route serves; null while its family is not declared yet. */
@@ -76,6 +79,11 @@ export interface CallRoute<C extends Call, A extends Access> {
   /** As in RouteDeclaration. */
   userField?: string[]
   files?: boolean
+  /**
+   * The answer follows from the fields, the data and (on 'user' routes) the session's user alone:
+   * it is kept and sent again until the data changes. Not for answers that read the clock.
+   */
+  kept?: boolean
   handler(ctx: Ctx<FieldsOf<C['fields']>, A>): AnswerOf<C> | Promise<AnswerOf<C>>
 }
 
@@ -137,11 +145,16 @@ export function route(app: FastifyInstance, declared: RouteDeclaration<Schema, A
   serve(app, { ...old, urls }, null)
 }
 
-type Served = Omit<RouteDeclaration<Schema, Access>, 'handler' | 'url'> & { urls: string[]; handler(ctx: Ctx<unknown, Access>): unknown }
+type Served = Omit<RouteDeclaration<Schema, Access>, 'handler' | 'url'> & { urls: string[]; kept?: boolean; handler(ctx: Ctx<unknown, Access>): unknown }
+
+// what Fastify sends for an answer it serialised itself, so a kept answer looks the same
+const json = 'application/json; charset=utf-8'
 
 function serve(app: FastifyInstance, declared: Served, call: Call | null): void {
   const schema = declared.fields ?? {}
   const userField = declared.userField ?? ['user_id', 'userId']
+  // only a declared answer has the schema that serialises it the same way every time
+  const kept = call !== null && declared.kept === true
 
   for (const url of declared.urls) {
     app.route({
@@ -168,6 +181,14 @@ function serve(app: FastifyInstance, declared: Served, call: Call | null): void 
 
         const parsed = parseFields(schema, raw)
         if (!parsed.ok) throw new Refusal(parsed.msg)
+        // read before the queries run: a write committed meanwhile moves it past the kept answer
+        const version = kept ? app.answers.version.current() : null
+        let key = ''
+        if (version !== null) {
+          key = `${url} ${declared.access === 'user' ? session!.userId : ''} ${JSON.stringify(parsed.fields)}`
+          const found = app.answers.get(key, version)
+          if (found) return reply.header('content-type', json).send(found)
+        }
         const ctx: Ctx<unknown, Access> = {
           fields: parsed.fields,
           userId: session?.userId ?? null,
@@ -178,7 +199,10 @@ function serve(app: FastifyInstance, declared: Served, call: Call | null): void 
           req,
           reply,
         }
-        return declared.handler(ctx)
+        if (version === null) return declared.handler(ctx)
+        const answer = Buffer.from(reply.serialize(await declared.handler(ctx)) as string)
+        app.answers.put(key, version, answer)
+        return reply.header('content-type', json).send(answer)
       },
     })
   }

@@ -70,6 +70,7 @@ export default routes((app) => {
 
   route(app, [cartList, centreCartList], {
     access: 'user',
+    kept: true,
     handler: async ({ db, userId }) => {
       const lines = await pricedCartLines(db, userId)
       if (lines.length === 0) return refuse('购物车还是空的')

@@ -79,6 +79,7 @@ export default routes((app) => {
 
   route(app, getGoodsList, {
     access: 'public',
+    kept: true,
     handler: async ({ db, fields }) => {
       const cateIds = await categoryFamily(db, fields.cate_id)
       if (cateIds.length === 0) return refuse(noCategoryMsg)
@@ -110,6 +111,7 @@ export default routes((app) => {
 
   route(app, goodsDetail, {
     access: 'public',
+    kept: true,
     handler: async ({ db, fields }) => {
       const found = await findGoodsDetail(db, fields.goods_id)
       if (!found) return refuse(noGoodsMsg)

@@ -15,6 +15,7 @@ import { sql as consoleBase } from './014_console.ts'
 import { sql as catalogueConsole } from './016_catalogue_console.ts'
 import { sql as chatReads } from './015_chat_reads.ts'
 import { sql as consoleOrders } from './017_console_orders.ts'
+import { sql as dataNotices } from './018_data_notices.ts'
 import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { version: 15, name: 'chat_reads', sql: chatReads },
   { version: 16, name: 'catalogue_console', sql: catalogueConsole },
   { version: 17, name: 'console_orders', sql: consoleOrders },
+  { version: 18, name: 'data_notices', sql: dataNotices },
 ]
