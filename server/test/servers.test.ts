@@ -155,7 +155,20 @@ describe('two servers on one database', () => {
     expect(await one(handle.db, 'SELECT status FROM orders WHERE order_sn = ?', orderSn)).toEqual({ status: 2 })
   })
 
-  it('answer with a change made through the other or the database in the very next read', async () => {
+  /**
+   * On SQLite the very next read sees another connection's change (the file says so); on PostgreSQL
+   * the other server hears of it from the triggers' notice a moment after the commit: a few reads.
+   */
+  async function current<T>(read: () => Promise<T>, expected: T): Promise<T> {
+    let seen = await read()
+    for (let k = 0; database && k < 100 && seen !== expected; k++) {
+      await new Promise((r) => setTimeout(r, 10))
+      seen = await read()
+    }
+    return seen
+  }
+
+  it('answer with a change made through the other or the database in the next read (on PostgreSQL once its notice is in)', async () => {
     const { answer, cookie } = await login(b, '13800000001')
     const userId = answer.user_id!
     const goods = (await one<{ id: number }>(
@@ -168,7 +181,7 @@ describe('two servers on one database', () => {
       await name()
       await name()
       await run(handle.db, 'UPDATE goods SET goods_name = ? WHERE id = ?', renamed, goods.id)
-      expect(await name()).toBe(renamed)
+      expect(await current(name, renamed)).toBe(renamed)
     }
     const inCart = async () => {
       const { data } = (await post(a, '/Order/cart_list', { user_id: userId }, cookie)).answer
@@ -179,7 +192,7 @@ describe('two servers on one database', () => {
       const before = await inCart()
       expect(await inCart()).toBe(before)
       expect((await post(b, '/Order/add_tocart', { user_id: userId, goods_id: goods.id, goods_number: 1 }, cookie)).answer.code).toBe(1)
-      expect(await inCart()).toBe(before + 1)
+      expect(await current(inCart, before + 1)).toBe(before + 1)
     }
   })
 })
