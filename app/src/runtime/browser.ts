@@ -14,6 +14,7 @@ import { createNotices } from './notices'
 import { browserStore } from './store'
 import { browserUi } from './ui'
 import { browserStartLater } from './startLater'
+import { followColourScheme } from './colourScheme'
 import { createViews, type MountScreen } from './views'
 
 /**
@@ -83,5 +84,6 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
     device,
   }
   installBackAction(views)
+  followColourScheme(document.documentElement)
   return runtime
 }

@@ -9,9 +9,9 @@ export interface OrderItem {
 }
 
 const ITEMS: Record<OrderItem['code'], OrderItem> = {
-  1: { code: 1, name: '支付宝', icon: 'alipay', color: '#1677ff' },
-  2: { code: 2, name: '微信', icon: 'wechat-pay', color: '#07c160' },
-  3: { code: 3, name: '钱包', icon: 'balance-pay', color: '#ff8a00' },
+  1: { code: 1, name: '支付宝', icon: 'alipay', color: 'var(--ov-alipay)' },
+  2: { code: 2, name: '微信', icon: 'wechat-pay', color: 'var(--ov-wechat)' },
+  3: { code: 3, name: '钱包', icon: 'balance-pay', color: 'var(--ov-wallet)' },
 }
 
 /** Any code other than 1 and 2 is the wallet, as on the panels. */

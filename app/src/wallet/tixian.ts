@@ -1,7 +1,7 @@
 /** The withdrawal kinds, each with its own account field; `payment` is the wallet's code (1 WeChat, 2 Alipay). */
 export const WITHDRAW_KINDS = [
-  { name: '微信', payment: 1, label: '微信账户', placeholder: '请输入微信账号', icon: 'wechat', color: '#07c160' },
-  { name: '支付宝', payment: 2, label: '支付宝账户', placeholder: '请输入支付宝账号', icon: 'alipay', color: '#1677ff' },
+  { name: '微信', payment: 1, label: '微信账户', placeholder: '请输入微信账号', icon: 'wechat', color: 'var(--ov-wechat)' },
+  { name: '支付宝', payment: 2, label: '支付宝账户', placeholder: '请输入支付宝账号', icon: 'alipay', color: 'var(--ov-alipay)' },
 ] as const
 
 export type WithdrawKind = (typeof WITHDRAW_KINDS)[number]

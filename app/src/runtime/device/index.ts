@@ -52,13 +52,15 @@ export function browserStatusBar(doc: Document = document): StatusBar {
   return {
     setStyle: (style) => void (current = style),
     setBackground(color) {
-      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
-      if (!meta) {
-        meta = doc.createElement('meta')
+      // The page has one per colour scheme; a colour set here holds in both.
+      const metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+      if (!metas.length) {
+        const meta = doc.createElement('meta')
         meta.name = 'theme-color'
         doc.head.append(meta)
+        metas.push(meta)
       }
-      meta.content = color
+      for (const meta of metas) meta.content = color
     },
     style: () => current,
   }

@@ -111,7 +111,7 @@ export const actionSheetIdentities: IdentitySheet = (service, identities) =>
           description: '选择一个演示身份授权 Orvanta 使用',
           actions: [
             ...identities.map((i) => ({ name: i.nickname || i.openid, subname: i.bound ? '已绑定手机号' : '未绑定手机号' })),
-            { name: '新建身份', color: 'var(--orvanta-brand)' },
+            { name: '新建身份', color: 'var(--ov-brand-text)' },
           ],
           cancelText: '取消',
           closeOnClickAction: true,

@@ -72,7 +72,7 @@ export const actionSheetCashier: CashierSheet = ({ subject, amount }) =>
     const props = {
       class: 'rt-cashier',
       title: subject || '订单付款',
-      actions: [{ name: '确认付款', color: 'var(--orvanta-brand)' }],
+      actions: [{ name: '确认付款', color: 'var(--ov-brand-text)' }],
       cancelText: '取消',
       closeOnClickAction: true,
       'onUpdate:show': (v: boolean) => (show.value = v),
@@ -83,7 +83,7 @@ export const actionSheetCashier: CashierSheet = ({ subject, amount }) =>
         resolve(confirmed)
       },
     }
-    const amountLine = () => h('div', { class: 'rt-cashier-amount', style: 'font-size:28px;font-weight:600;color:#323233;padding:6px 0' }, '￥' + amount)
+    const amountLine = () => h('div', { class: 'rt-cashier-amount', style: 'font-size:28px;font-weight:600;color:var(--ov-text);padding:6px 0' }, '￥' + amount)
     const app = createApp({ render: () => h(ActionSheet, { ...props, show: show.value }, { description: amountLine }) })
     app.mount(host)
   })
