@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue'
 import type { MountScreen, ScreenId } from '../runtime'
 import { VIEW_KEY } from './screen'
+import { accessibleScreen } from './a11y'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
@@ -13,6 +14,10 @@ export function screenMounter(find: (id: ScreenId) => ScreenLoader, setup?: (app
     setup?.(app)
     app.config.errorHandler = (err) => console.error(`[${view.id}]`, err)
     app.mount(view.element)
-    return () => app.unmount()
+    const stopNaming = accessibleScreen(view.element)
+    return () => {
+      stopNaming()
+      app.unmount()
+    }
   }
 }

@@ -45,25 +45,55 @@ function overlay(className: string) {
   }
 }
 
+/**
+ * Toasts render inside one polite live region that is there before the first of them, so a screen
+ * reader reads each toast out without moving the user's place.
+ */
+function toastRegion(): HTMLElement {
+  let region = document.querySelector<HTMLElement>('body > .rt-toasts')
+  if (!region) {
+    region = document.createElement('div')
+    region.className = 'rt-toasts'
+    region.setAttribute('role', 'status')
+    region.setAttribute('aria-live', 'polite')
+    document.body.append(region)
+  }
+  return region
+}
+
+/** Dialogs take focus as they open (Vant's do); this gives it back to where it was once they close. */
+function returnFocus(): () => void {
+  const active = document.activeElement
+  const opener = active instanceof HTMLElement && active !== document.body ? active : undefined
+  return () => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true })
+  }
+}
+
 export function browserUi(): NativeUi {
   const loading = overlay('rt-loading')
   const waiting = overlay('rt-waiting')
   return {
-    toast: (text) => void showToast({ message: text, wordBreak: 'break-word' }),
+    toast: (text) => void showToast({ message: text, wordBreak: 'break-word', teleport: toastRegion() }),
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
     showWaiting: (text) => waiting.show(text),
     closeWaiting: () => waiting.hide(),
     alert(message, options = {}, done) {
+      const refocus = returnFocus()
       void showDialog({
         title: options.title ?? '提示',
         message,
         confirmButtonText: options.buttons?.[0] ?? '确定',
         closeOnPopstate: false,
-      }).then(() => done?.())
+      }).then(() => {
+        refocus()
+        done?.()
+      })
     },
     confirm(message, options, done) {
       const [first = '取消', second = '确定'] = options.buttons ?? []
+      const refocus = returnFocus()
       showConfirmDialog({
         title: options.title ?? '提示',
         message,
@@ -71,14 +101,22 @@ export function browserUi(): NativeUi {
         confirmButtonText: second,
         closeOnPopstate: false,
       }).then(
-        () => done(1),
-        () => done(0),
+        () => {
+          refocus()
+          done(1)
+        },
+        () => {
+          refocus()
+          done(0)
+        },
       )
     },
     actionSheet(items, done) {
       const host = document.createElement('div')
       document.body.append(host)
-      const show = ref(true)
+      const refocus = returnFocus()
+      // shown once mounted: Vant's popup takes focus when it turns to shown
+      const show = ref(false)
       let chosen = -1
       const app = createApp({
         render: () =>
@@ -88,15 +126,18 @@ export function browserUi(): NativeUi {
             actions: items.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,
+            tabindex: 0,
             onSelect: (_: unknown, index: number) => (chosen = index),
             onClosed: () => {
               app.unmount()
               host.remove()
+              refocus()
               done(chosen)
             },
           }),
       })
       app.mount(host)
+      show.value = true
     },
   }
 }

@@ -102,6 +102,8 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
       this.frame.dataset.screen = id
       this.element = document.createElement('div')
       this.element.className = 'rt-screen'
+      // the screen scrolls: keyboards reach it even where it holds nothing focusable
+      this.element.tabIndex = 0
       this.subviews = document.createElement('div')
       this.subviews.className = 'rt-subviews'
       this.frame.append(this.element, this.subviews)
@@ -182,7 +184,7 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
       views.delete(this.id)
       this.end()
       const frame = this.frame
-      if (withAnimation && frame.style.display !== 'none') {
+      if (withAnimation && frame.style.display !== 'none' && !lessMotion()) {
         animate(frame, 'slide', DEFAULT_MS, 'out')
         setTimeout(() => frame.remove(), DEFAULT_MS)
       } else frame.remove()
@@ -244,8 +246,11 @@ export function createViews(host: HTMLElement, mount: MountScreen, deferHidden?:
   return manager
 }
 
+/** The phone's "reduce motion" setting: screens then appear and go at once. */
+const lessMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
 function animate(frame: HTMLElement, animation: Animation, duration: number, direction: 'in' | 'out') {
-  if (animation === 'none' || typeof frame.animate !== 'function') return
+  if (animation === 'none' || typeof frame.animate !== 'function' || lessMotion()) return
   const frames: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
     slide: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
     'fade-in': [{ opacity: 0 }, { opacity: 1 }],
