@@ -5,11 +5,21 @@ import { chromium } from 'playwright-core'
 import { writeFileSync } from 'node:fs'
 import { findChromium } from '../e2e/chromium'
 
+const logoDoor = `<rect x="28" y="18" width="44" height="64" rx="4" fill="none" stroke="#fff" stroke-width="5"/>
+  <line x1="50" y1="18" x2="50" y2="82" stroke="#fff" stroke-width="4"/>
+  <path d="M38 36 l6 -8 l6 8 z M56 28 l6 8 l6 -8 z" fill="#ffd54a"/>`
+
 const logo = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
   <rect width="100" height="100" rx="22" fill="#1f6fd6"/>
-  <rect x="28" y="18" width="44" height="64" rx="4" fill="none" stroke="#fff" stroke-width="5"/>
-  <line x1="50" y1="18" x2="50" y2="82" stroke="#fff" stroke-width="4"/>
-  <path d="M38 36 l6 -8 l6 8 z M56 28 l6 8 l6 -8 z" fill="#ffd54a"/>
+  ${logoDoor}
+</svg>`
+
+// Launchers cut their own shape out of these, so the square is filled to the edge. A maskable icon
+// may be cut down to the central circle of 80% of its width: the door shrinks to stay inside it.
+// iOS paints transparent corners black and rounds the square itself.
+const squareLogo = (size: number, doorScale: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+  <rect width="100" height="100" fill="#1f6fd6"/>
+  <g transform="translate(50 50) scale(${doorScale}) translate(-50 -50)">${logoDoor}</g>
 </svg>`
 
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 100 100">
@@ -102,6 +112,8 @@ const notice = `<svg xmlns="http://www.w3.org/2000/svg" width="94" height="94" v
 const pictures: [string, string, 'png' | 'jpeg'][] = [
   ['app/public/img/logo1.png', logo(192), 'png'],
   ['app/public/img/icon-512.png', logo(512), 'png'],
+  ['app/public/img/icon-maskable-512.png', squareLogo(512, 0.8), 'png'],
+  ['app/public/img/apple-touch-icon.png', squareLogo(180, 1), 'png'],
   ['app/public/img/user_moren.jpg', avatar, 'jpeg'],
   ['app/public/img/wuwnagluo.png', offline, 'png'],
   ['app/public/img/ad2.jpg', advert(750, 268), 'jpeg'],
