@@ -20,6 +20,7 @@ import {
 } from '../../../contract/console/approvals.ts'
 import { decideRealname, realStatus } from '../account/realname.ts'
 import { containsPattern } from '../catalogue/like.ts'
+import { itemFields } from '../insurance/forms.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { Refusal, ok } from '../http/envelope.ts'
 import { routes } from '../http/route.ts'
@@ -199,25 +200,7 @@ export async function listInsurance(db: Db, f: { keyword: string; start: number;
       ? []
       : await db
           .selectFrom('insurance_items')
-          .select([
-            'id',
-            'subject_id',
-            'code',
-            'name',
-            'elevator_class',
-            'elevator_sn',
-            'elevator_model',
-            'position',
-            'id_number',
-            'use_time',
-            'place',
-            'factory_name',
-            'maintain_name',
-            'work_name',
-            'plan_type',
-            'status',
-            'created_at',
-          ])
+          .select(['id', 'subject_id', ...itemFields, 'status', 'created_at'])
           .where(
             'subject_id',
             'in',
