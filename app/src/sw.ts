@@ -87,10 +87,20 @@ self.addEventListener('fetch', (event) => {
   }
 })
 
+// The answers a page carries are as fresh as its request: the shell kept for later loads goes without them.
+const pageAnswers = /<script type="application\/json" id="orvanta-answers">[^<]*<\/script>\s*/
+
+async function keptShell(res: Response): Promise<Response> {
+  const headers = new Headers(res.headers)
+  headers.delete('content-length')
+  headers.delete('content-encoding')
+  return new Response((await res.text()).replace(pageAnswers, ''), { status: res.status, statusText: res.statusText, headers })
+}
+
 async function navigation(req: Request): Promise<Response> {
   try {
     const res = await fetch(req)
-    if (res.ok) await (await caches.open(BUILD_CACHE)).put('/__shell', res.clone())
+    if (res.ok) await (await caches.open(BUILD_CACHE)).put('/__shell', await keptShell(res.clone()))
     return res
   } catch (err) {
     // the newest shell: an update installed since is the build to start

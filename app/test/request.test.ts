@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from './harness'
 import { encodeFields, isOk, sendInQuery, sendRequest } from '../src/kit/request'
+import { readPageAnswers, withPageAnswers } from '../src/runtime/http'
 
 describe('request encoding', () => {
   it('sends absent values empty and lists as name[] entries, none for an empty list', () => {
@@ -82,5 +83,29 @@ describe('sendRequest', () => {
     expect(await sendRequest('GET base_url shouye/get_zsjm')).toBeNull()
     expect(await sendRequest('GET base_url user/get_renzheng', { user_id: '' })).toBeNull()
     expect(await sendRequest('GET base_url user/get_appver')).toEqual({ code: '1', data: { appver: '1.2' } })
+  })
+})
+
+describe('answers the page carries', () => {
+  it('answer the first GET of their address once; the rest goes to the network', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<script type="application/json" id="orvanta-answers">${JSON.stringify({ 'http://x/apis/a': '{"code":1}' })}</script>`,
+    )
+    const answers = readPageAnswers()
+    expect(document.getElementById('orvanta-answers')).toBeNull()
+    const asked: string[] = []
+    const http = withPageAnswers(async ({ method, url }) => (asked.push(`${method} ${url}`), { status: 200, text: 'network' }), answers)
+    expect(await http({ method: 'POST', url: 'http://x/apis/a' })).toEqual({ status: 200, text: 'network' })
+    expect(await http({ method: 'GET', url: 'http://x/apis/a?p=1' })).toEqual({ status: 200, text: 'network' })
+    expect(await http({ method: 'GET', url: 'http://x/apis/a' })).toEqual({ status: 200, text: '{"code":1}' })
+    expect(await http({ method: 'GET', url: 'http://x/apis/a' })).toEqual({ status: 200, text: 'network' })
+    expect(asked).toEqual(['POST http://x/apis/a', 'GET http://x/apis/a?p=1', 'GET http://x/apis/a'])
+  })
+
+  it('are none when the block is missing or unreadable', () => {
+    expect(readPageAnswers().size).toBe(0)
+    document.body.insertAdjacentHTML('beforeend', '<script type="application/json" id="orvanta-answers">{not json</script>')
+    expect(readPageAnswers().size).toBe(0)
   })
 })

@@ -189,6 +189,18 @@ describe('the service worker', () => {
     expect(await worker.fetch('/assets/index-B.js', { method: 'POST' })).toBeNull()
   })
 
+  it('keeps the shell without the answers a page carried, which are only as fresh as its request', async () => {
+    const a = build('A')
+    const shell = a.files['index.html']
+    a.files['index.html'] = shell.replace('<script', '<script type="application/json" id="orvanta-answers">{"/x":"{}"}</script>\n    <script')
+    const { net } = world(a)
+    const worker = await loadWorker(a.id)
+    await worker.install()
+    expect(await worker.fetch('/', { mode: 'navigate' })).toBe(a.files['index.html'])
+    net.state.offline = true
+    expect(await worker.fetch('/', { mode: 'navigate' })).toBe(shell)
+  })
+
   it("starts an installed update offline: the installer fills the cache the update's worker reads", async () => {
     const [a, b] = [build('A'), build('B')]
     const { net } = world(a)

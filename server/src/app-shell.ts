@@ -23,14 +23,38 @@ export function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-// The home tab's first GETs, asked for by the page itself while the app's code is still on its way;
-// the app's identical requests then take these answers. Addresses are built as the app builds them.
-// Only the two the first pictures wait for: with the entry script and styles they fill the six
-// connections of the second round trip, so the banner picture can leave as soon as its answer is in.
-const homePreloads: [keyof Roots, string][] = [
+// The home tab's first GETs: the two answers its first pictures wait for. The page carries them
+// (`orvanta-answers`, by the address the app builds from the roots), so the home draws its banner
+// and first goods in the same frame as the rest of the screen, with no request in between; the
+// app's identical first requests take them from there. Where an answer cannot be made here (its
+// root names another server), the page asks for it itself while the code is on its way instead.
+const homeFirstGets: [keyof Roots, string][] = [
   ['iapi', '/apis/shouye/get_banner'],
   ['base_url', 'shouye/recommend_goods'],
 ]
+
+/** The answers the page carries, by address, and the addresses it preloads instead. */
+export interface FirstAnswers {
+  answers: Record<string, string>
+  preloads: string[]
+}
+
+/** Makes the home's first answers with this server's own routes, as the app would ask for them. */
+export async function firstAnswers(req: FastifyRequest, roots: Roots): Promise<FirstAnswers> {
+  const own = requestOrigin(req)
+  const out: FirstAnswers = { answers: {}, preloads: [] }
+  for (const [root, p] of homeFirstGets) {
+    const address = roots[root] + p
+    const url = new URL(address, own)
+    const res = url.origin === own ? await req.server.inject({ method: 'GET', url: url.pathname + url.search }).catch(() => null) : null
+    if (res?.statusCode === 200) out.answers[address] = res.body
+    else out.preloads.push(address)
+  }
+  return out
+}
+
+// A data block is never run, but its text must not end the element early.
+const jsonInScript = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
 
 /**
  * What this server releases: its version and the public half of its release key (base64 SPKI,
@@ -54,15 +78,19 @@ export async function homePictures(db: Db): Promise<HomePictures> {
   return { ...(first?.img ? { banner: first.img } : {}), goods }
 }
 
-export function injectRoots(html: string, roots: Roots, release?: Release, pictures?: HomePictures): string {
-  const preloads = homePreloads.map(([root, p]) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(roots[root] + p)}">`)
+export function injectRoots(html: string, roots: Roots, release?: Release, pictures?: HomePictures, first?: FirstAnswers): string {
+  const fetched = first ? first.preloads : homeFirstGets.map(([root, p]) => roots[root] + p)
+  const preloads = fetched.map((address) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(address)}">`)
   // The pictures too, so that they ride the same round trip as the code instead of waiting for it
   // and for the answers; the screen's own <img> then takes them from the preload.
   if (pictures?.banner) preloads.push(`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(roots.img_url + pictures.banner)}">`)
   for (const p of pictures?.goods ?? []) preloads.push(`<link rel="preload" as="image" href="${escapeAttribute(roots.img_url + p)}">`)
   const tags = [`<meta name="orvanta-roots" content="${escapeAttribute(JSON.stringify(roots))}">`]
   if (release) tags.push(`<meta name="orvanta-release" content="${escapeAttribute(JSON.stringify(release))}">`)
-  return html.replace(rootsTag, () => [...tags, ...preloads].join('\n    '))
+  // after the preloads, so that nothing delays what they ask for
+  const carried =
+    first && Object.keys(first.answers).length > 0 ? [`<script type="application/json" id="orvanta-answers">${jsonInScript(first.answers)}</script>`] : []
+  return html.replace(rootsTag, () => [...tags, ...preloads, ...carried].join('\n    '))
 }
 
 const publicKeys = new WeakMap<KeyObject, string>()
@@ -93,7 +121,11 @@ export async function sendAppIndex(req: FastifyRequest, reply: FastifyReply, con
   const html = readIndexHtml(config)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   if (html === null) return reply.send(notBuiltPage)
+  const roots = rootsFor(config, requestOrigin(req))
   // the page works without them: a database that does not answer only costs the early pictures
-  const pictures = await homePictures(req.server.db).catch((err: unknown) => void req.log.warn({ err }, 'home pictures not found for the page'))
-  return reply.send(injectRoots(html, rootsFor(config, requestOrigin(req)), releaseOf(config, req.server.releaseKey), pictures))
+  const [pictures, first] = await Promise.all([
+    homePictures(req.server.db).catch((err: unknown) => void req.log.warn({ err }, 'home pictures not found for the page')),
+    firstAnswers(req, roots),
+  ])
+  return reply.send(injectRoots(html, roots, releaseOf(config, req.server.releaseKey), pictures, first))
 }

@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { injectRoots } from '../src/app-shell.ts'
 import { loadReleaseKey, publicKeyBase64 } from '../src/release.ts'
 import { fakeAssetJs, fakeIndexHtml, type TestServer, makeServer } from './helper.ts'
 
@@ -13,6 +14,11 @@ const rootsIn = (html: string) => {
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&')
   return JSON.parse(text)
+}
+
+const answersIn = (html: string): Record<string, string> => {
+  const m = /<script type="application\/json" id="orvanta-answers">([^<]*)<\/script>/.exec(html)
+  return m ? (JSON.parse(m[1]) as Record<string, string>) : {}
 }
 
 describe('built app', () => {
@@ -40,11 +46,39 @@ describe('built app', () => {
     expect(config.headers['cache-control']).toBe('no-cache')
   })
 
-  it("has the page ask for the home's first answers at the addresses the app builds from the roots", async () => {
-    const res = await s.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.5:8080' } })
-    const preloads = [...res.body.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]*)">/g)].map((m) => m[1])
-    expect(preloads).toEqual(['http://192.168.1.5:8080/apis/shouye/get_banner', 'http://192.168.1.5:8080/shouye/recommend_goods'])
-    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('<script'))
+  it("carries the home's first answers by the addresses the app builds from the roots, as its routes answer them", async () => {
+    const headers = { host: '192.168.1.5:8080' }
+    const res = await s.inject({ method: 'GET', url: '/', headers })
+    const answers = answersIn(res.body)
+    expect(Object.keys(answers)).toEqual(['http://192.168.1.5:8080/apis/shouye/get_banner', 'http://192.168.1.5:8080/shouye/recommend_goods'])
+    expect(answers['http://192.168.1.5:8080/apis/shouye/get_banner']).toBe((await s.inject({ method: 'GET', url: '/apis/shouye/get_banner', headers })).body)
+    expect(answers['http://192.168.1.5:8080/shouye/recommend_goods']).toBe((await s.inject({ method: 'GET', url: '/shouye/recommend_goods', headers })).body)
+    // nothing left for the page to ask for itself
+    expect(res.body).not.toContain('as="fetch"')
+    expect(res.body.indexOf('orvanta-answers')).toBeLessThan(res.body.indexOf('<script type="module"'))
+  })
+
+  it('keeps markup in an answer inside its data block', () => {
+    const text = JSON.stringify({ code: 1, data: [{ goods_name: '</script><script>alert(1)</script>' }] })
+    const roots = { base_url: 'http://x/', iapi: 'http://x', api: 'http://x/', img_url: 'http://x' }
+    const page = injectRoots('<meta name="orvanta-roots" content="">', roots, undefined, undefined, {
+      answers: { 'http://x/shouye/recommend_goods': text },
+      preloads: [],
+    })
+    expect(page).not.toContain('<script>alert')
+    expect(answersIn(page)).toEqual({ 'http://x/shouye/recommend_goods': text })
+  })
+
+  it('has the page ask for the answers whose root is another server, which this one cannot make', async () => {
+    const split = await makeServer({ dist: true, env: { ROOT_IAPI: 'https://api.example.com' } })
+    try {
+      const res = await split.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.5:8080' } })
+      const preloads = [...res.body.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]*)">/g)].map((m) => m[1])
+      expect(preloads).toEqual(['https://api.example.com/apis/shouye/get_banner'])
+      expect(Object.keys(answersIn(res.body))).toEqual(['http://192.168.1.5:8080/shouye/recommend_goods'])
+    } finally {
+      await split.close()
+    }
   })
 
   it('does not let a forged Host header into the page', async () => {
@@ -161,7 +195,7 @@ describe('the page of a catalogue', () => {
     const goods = (await seeded.inject({ method: 'GET', url: '/shouye/recommend_goods', headers })).json().data as { goods_thumb: string }[]
     expect(goods.length).toBeGreaterThan(2)
     expect(images).toEqual([[img + banners[0].img, true], ...goods.slice(0, 2).map((g) => [img + g.goods_thumb, false])])
-    expect(res.body.indexOf('as="image"')).toBeLessThan(res.body.indexOf('<script'))
+    expect(res.body.indexOf('as="image"')).toBeLessThan(res.body.indexOf('<script type="module"'))
   })
 
   it('asks for no picture while there is none to show', async () => {

@@ -7,7 +7,7 @@ import { browserShare } from './device/share'
 import { dialogShareSheet } from './device/shareSheet'
 import { cacheTarget, installPackage } from './device/update'
 import { installBackAction } from './history'
-import { browserHttp, httpInFlight } from './http'
+import { browserHttp, httpInFlight, readPageAnswers, withPageAnswers } from './http'
 import type { Runtime } from './index'
 import { browserNetwork } from './network'
 import { createNotices } from './notices'
@@ -80,7 +80,7 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
     store: browserStore(),
     network: browserNetwork(),
     ui: browserUi(),
-    http: browserHttp,
+    http: withPageAnswers(browserHttp, readPageAnswers()),
     device,
   }
   installBackAction(views)
