@@ -4,7 +4,8 @@ import { createHarness, type Harness, type HarnessOptions } from './harness'
 import PayPanel from '../src/kit/PayPanel.vue'
 import { VIEW_KEY, useScreen } from '../src/kit/screen'
 import { PAY_CALLERS, methodOrder, pickChannels, usePayment, type PayCallerName } from '../src/kit/payment'
-import { actionSheetCashier, sandboxPayment } from '../src/runtime/device/payment'
+import { sandboxPayment } from '../src/runtime/device/payment'
+import { actionSheetCashier } from '../src/runtime/device/sandboxSheets'
 import type { ScreenId, View } from '../src/runtime'
 
 afterEach(() => void vi.useRealTimers())

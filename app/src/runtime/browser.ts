@@ -1,11 +1,9 @@
 import { readRelease, readRoots } from './config'
 import { browserStatusBar, detectPlatform, type Device } from './device'
 import { browserFilePicker, browserUploader } from './device/files'
-import { actionSheetIdentities, sandboxOAuth } from './device/oauth'
-import { actionSheetCashier, sandboxPayment } from './device/payment'
-import { browserShare } from './device/share'
-import { dialogShareSheet } from './device/shareSheet'
-import { cacheTarget, installPackage } from './device/update'
+import { sandboxOAuth } from './device/oauth'
+import { sandboxPayment } from './device/payment'
+import { browserShare, type ShareSheet } from './device/share'
 import { installBackAction } from './history'
 import { browserHttp, httpInFlight, readPageAnswers, withPageAnswers } from './http'
 import type { Runtime } from './index'
@@ -21,6 +19,10 @@ import { createViews, type MountScreen } from './views'
  * The phone runtime as a browser page provides it. `afterStart` runs once the first screen and the
  * hidden tabs have started and the page is idle.
  */
+// Sheets, dialogs and the update installer come with their code when first used, not with the first screen's.
+const sheets = () => import('./device/sandboxSheets')
+const lazyShareSheet: ShareSheet = (service, message) => import('./device/shareSheet').then((m) => m.dialogShareSheet(navigator)(service, message))
+
 export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afterStart: () => void = () => undefined): Runtime {
   const views = createViews(host, mount, browserStartLater(httpInFlight, afterStart))
   const roots = readRoots()
@@ -58,6 +60,7 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
         }
       },
       async install(body) {
+        const { cacheTarget, installPackage } = await import('./device/update')
         await installPackage(body, {
           publicKey: release.key,
           installedVersion: release.version,
@@ -66,9 +69,9 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
         updated = true
       },
     },
-    share: browserShare(navigator, dialogShareSheet(navigator)),
-    oauth: sandboxOAuth(serverOrigin, actionSheetIdentities),
-    payment: sandboxPayment(serverOrigin, actionSheetCashier),
+    share: browserShare(navigator, lazyShareSheet),
+    oauth: sandboxOAuth(serverOrigin, (service, identities) => sheets().then((m) => m.actionSheetIdentities(service, identities))),
+    payment: sandboxPayment(serverOrigin, (order) => sheets().then((m) => m.actionSheetCashier(order))),
     upload: browserUploader,
     pickFile: browserFilePicker(),
     dial: (number) => window.location.assign('tel:' + number),

@@ -1,9 +1,3 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-
 export interface DialogOptions {
   title?: string
   /** Button texts in the order they are shown. */
@@ -70,74 +64,51 @@ function returnFocus(): () => void {
   }
 }
 
+const vantUi = () => import('./vantUi')
+
+/** Fetches the popups' code once the page has loaded and has time, so the first toast does not wait for it. */
+function warmLater() {
+  const warm = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => void vantUi()) : setTimeout(() => void vantUi(), 0))
+  if (document.readyState === 'complete') warm()
+  else window.addEventListener('load', warm, { once: true })
+}
+
 export function browserUi(): NativeUi {
   const loading = overlay('rt-loading')
   const waiting = overlay('rt-waiting')
+  warmLater()
   return {
-    toast: (text) => void showToast({ message: text, wordBreak: 'break-word', teleport: toastRegion() }),
+    toast: (text) => void vantUi().then((ui) => ui.toast(text, toastRegion())),
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
     showWaiting: (text) => waiting.show(text),
     closeWaiting: () => waiting.hide(),
     alert(message, options = {}, done) {
       const refocus = returnFocus()
-      void showDialog({
-        title: options.title ?? '提示',
-        message,
-        confirmButtonText: options.buttons?.[0] ?? '确定',
-        closeOnPopstate: false,
-      }).then(() => {
-        refocus()
-        done?.()
-      })
+      void vantUi().then((ui) =>
+        ui.alert(message, options, () => {
+          refocus()
+          done?.()
+        }),
+      )
     },
     confirm(message, options, done) {
-      const [first = '取消', second = '确定'] = options.buttons ?? []
       const refocus = returnFocus()
-      showConfirmDialog({
-        title: options.title ?? '提示',
-        message,
-        cancelButtonText: first,
-        confirmButtonText: second,
-        closeOnPopstate: false,
-      }).then(
-        () => {
+      void vantUi().then((ui) =>
+        ui.confirm(message, options, (index) => {
           refocus()
-          done(1)
-        },
-        () => {
-          refocus()
-          done(0)
-        },
+          done(index)
+        }),
       )
     },
     actionSheet(items, done) {
-      const host = document.createElement('div')
-      document.body.append(host)
       const refocus = returnFocus()
-      // shown once mounted: Vant's popup takes focus when it turns to shown
-      const show = ref(false)
-      let chosen = -1
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            'onUpdate:show': (v: boolean) => (show.value = v),
-            actions: items.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            tabindex: 0,
-            onSelect: (_: unknown, index: number) => (chosen = index),
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-              refocus()
-              done(chosen)
-            },
-          }),
-      })
-      app.mount(host)
-      show.value = true
+      void vantUi().then((ui) =>
+        ui.actionSheet(items, (index) => {
+          refocus()
+          done(index)
+        }),
+      )
     },
   }
 }

@@ -1,7 +1,3 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
-
 export interface PaymentChannel {
   /** "alipay" or "wxpay", as a phone reports them. */
   id: string
@@ -61,29 +57,3 @@ export function sandboxPayment(origin: string, cashier: CashierSheet, fetcher: F
     },
   }
 }
-
-/** The sandbox cashier: subject, "￥" + amount, "确认付款" and "取消" (tapping the mask cancels too). */
-export const actionSheetCashier: CashierSheet = ({ subject, amount }) =>
-  new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.append(host)
-    const show = ref(true)
-    let confirmed = false
-    const props = {
-      class: 'rt-cashier',
-      title: subject || '订单付款',
-      actions: [{ name: '确认付款', color: 'var(--ov-brand-text)' }],
-      cancelText: '取消',
-      closeOnClickAction: true,
-      'onUpdate:show': (v: boolean) => (show.value = v),
-      onSelect: () => (confirmed = true),
-      onClosed: () => {
-        app.unmount()
-        host.remove()
-        resolve(confirmed)
-      },
-    }
-    const amountLine = () => h('div', { class: 'rt-cashier-amount', style: 'font-size:28px;font-weight:600;color:var(--ov-text);padding:6px 0' }, '￥' + amount)
-    const app = createApp({ render: () => h(ActionSheet, { ...props, show: show.value }, { description: amountLine }) })
-    app.mount(host)
-  })
