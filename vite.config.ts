@@ -6,13 +6,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
+import { vantPlaceholder } from './build/vantPlaceholder.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFont(), serviceWorker(), precompress()],
+  plugins: [vue(), vantPlaceholder(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFont(), serviceWorker(), precompress()],
   define: {
     // Only a fallback: the server writes its version and release key into the page, so that one
     // build serves every data folder (each with its own key).
