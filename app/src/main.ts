@@ -3,12 +3,18 @@ import { setRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { screenMounter } from './kit/mount'
 import { findScreen } from './screens'
+import type { ScreenId } from './runtime'
 
 // The worker's precache is the last of the start: after the home and the hidden tabs, in idle time.
 const registerWorker = () => {
   if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
 }
 
-const runtime = createBrowserRuntime(document.getElementById('app')!, screenMounter(findScreen), registerWorker)
+// Once the page has loaded, a screen's code is asked for in a task of its own, so a screen that opens
+// another while it starts (the order tab opens the login for a logged-out user) is not held up by it.
+const inOwnTask = (id: ScreenId) => () =>
+  document.readyState === 'complete' ? new Promise<void>((r) => setTimeout(r, 0)).then(() => findScreen(id)()) : findScreen(id)()
+
+const runtime = createBrowserRuntime(document.getElementById('app')!, screenMounter(inOwnTask), registerWorker)
 setRuntime(runtime)
 runtime.views.open('launch', { animation: 'none' })
