@@ -4,7 +4,7 @@
 // gets the old file or the new one, never half of one). Hashed assets that are there already stay
 // as they are; nothing a running server hands out is deleted, except assets that no build has
 // named for a day.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, rmdirSync, statSync, utimesSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 const staleAfterMs = 24 * 3600_000
@@ -24,8 +24,23 @@ const isAsset = (rel: string) => rel.startsWith('assets/') || rel.startsWith('co
 // assets first, the pages last: once a page names a file, the file is there
 const publishOrder = (rel: string) => (isAsset(rel) ? 0 : rel === 'index.html' || rel === 'console/index.html' ? 2 : 1)
 
+// The served folder keeps earlier builds' assets for a while: this list, published with a build
+// (after its assets, before its pages), says which files are the build's own.
+const buildFilesName = '.build-files.json'
+
+/** The files of the build published last into `dist`, or null for a folder built without the list. */
+export function readBuildFiles(dist: string): string[] | null {
+  try {
+    const list = JSON.parse(readFileSync(path.join(dist, buildFilesName), 'utf8')) as unknown
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && existsSync(path.join(dist, ...p.split('/')))) : null
+  } catch {
+    return null
+  }
+}
+
 /** Moves a finished build from `staging` into `dist`; returns the paths it holds. */
 export function publishBuild(staging: string, dist: string, now = Date.now()): string[] {
+  writeFileSync(path.join(staging, buildFilesName), JSON.stringify(listFiles(staging).sort()))
   const files = listFiles(staging).sort((a, b) => publishOrder(a) - publishOrder(b))
   for (const rel of files) {
     const target = path.join(dist, ...rel.split('/'))

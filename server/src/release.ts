@@ -1,6 +1,7 @@
 import { type KeyObject, createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { readBuildFiles } from './app-build.ts'
 
 export const packageName = 'up_orvanta.wgt'
 
@@ -49,9 +50,17 @@ export interface ManifestFile {
  */
 export function buildUpdatePackage(dist: string, version: string, key: KeyObject): string | null {
   if (!existsSync(path.join(dist, 'index.html'))) return null
-  const files: ManifestFile[] = listFiles(dist)
+  // the build's own files, not the earlier builds' assets kept beside them
+  const files: ManifestFile[] = (readBuildFiles(dist) ?? listFiles(dist))
     // the staff console is a page of its own, never part of the phone app
-    .filter((p) => !p.endsWith('.gz') && !p.endsWith('.br') && path.posix.basename(p) !== packageName && !p.startsWith('console/'))
+    .filter(
+      (p) =>
+        !p.endsWith('.gz') &&
+        !p.endsWith('.br') &&
+        !path.posix.basename(p).startsWith('.') &&
+        path.posix.basename(p) !== packageName &&
+        !p.startsWith('console/'),
+    )
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((p) => {
       const bytes = readFileSync(path.join(dist, p))

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, w
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { publishBuild } from '../src/app-build.ts'
+import { publishBuild, readBuildFiles } from '../src/app-build.ts'
 
 let dir: string
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
@@ -29,7 +29,9 @@ describe('publishing a build into the served folder', () => {
     write(staging, { 'index.html': 'new page', 'assets/new-4.js': 'new', 'assets/shared-1.js': 'shared', 'img/logo.png': 'logo' })
 
     const t0 = Date.now()
-    expect(publishBuild(staging, dist, t0).sort()).toEqual(['assets/new-4.js', 'assets/shared-1.js', 'img/logo.png', 'index.html'])
+    expect(publishBuild(staging, dist, t0).sort()).toEqual(['.build-files.json', 'assets/new-4.js', 'assets/shared-1.js', 'img/logo.png', 'index.html'])
+    // the build's own files, not what is kept beside them
+    expect(readBuildFiles(dist)).toEqual(['assets/new-4.js', 'assets/shared-1.js', 'img/logo.png', 'index.html'])
     const read = (rel: string) => (existsSync(path.join(dist, rel)) ? readFileSync(path.join(dist, rel), 'utf8') : null)
     expect(read('index.html')).toBe('new page')
     expect(read('assets/new-4.js')).toBe('new')

@@ -1,8 +1,10 @@
 import { createHash, createPublicKey, verify } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadReleaseKey, publicKeyBase64 } from '../src/release.ts'
+import { publishBuild } from '../src/app-build.ts'
+import { buildUpdatePackage, loadReleaseKey, publicKeyBase64 } from '../src/release.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
 describe('update package', () => {
@@ -45,6 +47,33 @@ describe('update package', () => {
     // what the app downloads for index.html must hash like the manifest says
     const index = await s.inject({ method: 'GET', url: '/index.html?pkg=1' })
     expect(createHash('sha256').update(index.rawPayload).digest('hex')).toBe(m.files.find((f) => f.path === 'index.html')!.sha256)
+  })
+
+  it("lists only the last build's own files, not the earlier builds' assets kept beside them", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-package-'))
+    try {
+      const dist = path.join(dir, 'dist')
+      for (const [name, files] of [
+        ['one', { 'index.html': 'page one', 'assets/index-1.js': 'one', 'assets/shared-9.js': 'shared' }],
+        ['two', { 'index.html': 'page two', 'assets/index-2.js': 'two', 'assets/shared-9.js': 'shared' }],
+      ] as const) {
+        const staging = path.join(dir, name)
+        for (const [rel, text] of Object.entries(files)) {
+          mkdirSync(path.dirname(path.join(staging, rel)), { recursive: true })
+          writeFileSync(path.join(staging, rel), text)
+        }
+        publishBuild(staging, dist)
+      }
+      expect(existsSync(path.join(dist, 'assets/index-1.js'))).toBe(true)
+      const { manifest } = JSON.parse(buildUpdatePackage(dist, '1.0.0', loadReleaseKey(s.config.releaseKeyFile)!)!) as { manifest: string }
+      expect((JSON.parse(manifest) as { files: { path: string }[] }).files.map((f) => f.path)).toEqual([
+        'assets/index-2.js',
+        'assets/shared-9.js',
+        'index.html',
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
