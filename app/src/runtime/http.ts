@@ -16,9 +16,14 @@ let inFlight = 0
 /** Requests sent and not yet answered. */
 export const httpInFlight = () => inFlight
 
+// Once the page has loaded, a request leaves in a task of its own: starting a fetch costs the main
+// thread a few milliseconds, which would otherwise lengthen the start of every screen that asks.
+const ownTask = () => (document.readyState === 'complete' ? new Promise<void>((r) => setTimeout(r, 0)) : undefined)
+
 export const browserHttp: HttpTransport = async ({ method, url, body }) => {
   inFlight++
   try {
+    await ownTask()
     const res = await fetch(url, { method, body: method === 'POST' ? body : undefined })
     return { status: res.status, text: await res.text() }
   } finally {
