@@ -6,6 +6,7 @@ import { screenMounter } from '../src/kit/mount'
 import { browserStore } from '../src/runtime/store'
 import { readNetworkType } from '../src/runtime/network'
 import { useScreen } from '../src/kit/screen'
+import DeferWhileHidden from '../src/kit/DeferWhileHidden.vue'
 import { createHarness } from './harness'
 import type { ScreenId } from '../src/runtime'
 
@@ -138,6 +139,34 @@ describe('hidden screens held back', () => {
     await settle()
     expect(received).toEqual(['notice public/car', 'call public/order 3'])
     expect(document.getElementById('stage')!.textContent).toBe('public/carpublic/orderuser/my')
+  })
+})
+
+describe('a part drawn later while hidden', () => {
+  it('waits for a task of its own in a screen that starts hidden, and draws at once in one that shows', async () => {
+    createHarness()
+    document.body.innerHTML = '<div id="stage"></div>'
+    const Tab = defineComponent(() => {
+      useScreen({ networkWatch: false })
+      return () => render('div', [render('p', 'head'), render(DeferWhileHidden, null, { default: () => render('p', 'tabs') })])
+    })
+    let start: (() => Promise<void>) | undefined
+    const views = createViews(
+      document.getElementById('stage')!,
+      screenMounter(() => async () => ({ default: Tab })),
+      (s) => (start = s),
+    )
+    views.open('public/order', { hidden: true })
+    await start!()
+    const order = document.querySelector('[data-screen="public/order"]')!
+    expect(order.textContent).toBe('head')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order.textContent).toBe('headtabs')
+
+    views.open('user/my')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(document.querySelector('[data-screen="user/my"]')!.textContent).toBe('headtabs')
   })
 })
 
