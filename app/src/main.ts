@@ -2,7 +2,7 @@ import './styles.css'
 import { setRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { screenMounter } from './kit/mount'
-import { findScreen } from './screens'
+import { findScreen, inFirstScript } from './screens'
 import type { ScreenId } from './runtime'
 
 // The worker's precache is the last of the start: after the home and the hidden tabs, in idle time.
@@ -10,10 +10,11 @@ const registerWorker = () => {
   if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
 }
 
-// Once the page has loaded, a screen's code is asked for in a task of its own, so a screen that opens
-// another while it starts (the order tab opens the login for a logged-out user) is not held up by it.
+// Once the page has loaded, a screen whose code is still to fetch asks for it in a task of its own, so
+// a screen that opens another while it starts (the order tab opens the login for a logged-out user)
+// is not held up by it. The first script's screens mount at once, as a restart needs.
 const inOwnTask = (id: ScreenId) => () =>
-  document.readyState === 'complete' ? new Promise<void>((r) => setTimeout(r, 0)).then(() => findScreen(id)()) : findScreen(id)()
+  document.readyState === 'complete' && !inFirstScript(id) ? new Promise<void>((r) => setTimeout(r, 0)).then(() => findScreen(id)()) : findScreen(id)()
 
 const runtime = createBrowserRuntime(document.getElementById('app')!, screenMounter(inOwnTask), registerWorker)
 setRuntime(runtime)

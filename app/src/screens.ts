@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { ScreenId } from './runtime'
 import type { ScreenLoader } from './kit/mount'
 // Loaded with the app: they must open when the network is gone.
@@ -6,12 +7,19 @@ import NoNet from './shell/NoNet.vue'
 import Launch from './shell/Launch.vue'
 import HomeTab from './shell/HomeTab.vue'
 
-const noNet: ScreenLoader = () => Promise.resolve({ default: NoNet })
+// Loaded with the first script, so they open with nothing to fetch.
+const FIRST: Partial<Record<ScreenId, Component>> = {
+  launch: Launch,
+  'public/home': HomeTab,
+  '/public/noNet': NoNet,
+  '/public/noNet2': NoNet,
+}
+
+/** Whether a screen's code came with the first script. */
+export const inFirstScript = (id: ScreenId): boolean => FIRST[id] !== undefined
 
 /** Screen id -> its lazily loaded component. */
 const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
-  launch: () => Promise.resolve({ default: Launch }),
-  'public/home': () => Promise.resolve({ default: HomeTab }),
   'public/shangcheng': () => import('./mall/MallTab.vue'),
   '/public/shangcheng': () => import('./mall/MallTab.vue'),
   '/public/cate_list': () => import('./mall/CateList.vue'),
@@ -36,7 +44,6 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/public/pingjia_list': () => import('./orders/PingjiaList.vue'),
   '/public/pingjia': () => import('./orders/Pingjia.vue'),
   'user/my': () => import('./account/MyTab.vue'),
-  '/public/noNet': noNet,
   '/user/login': () => import('./account/Login.vue'),
   '/user/pasw_login': () => import('./account/PaswLogin.vue'),
   '/user/wx_phone': () => import('./account/WxPhone.vue'),
@@ -50,7 +57,6 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/user/xieyi': () => import('./account/Article.vue'),
   '/user/tousu': () => import('./account/Tousu.vue'),
   '/user/shiming': () => import('./account/Shiming.vue'),
-  '/public/noNet2': noNet,
   '/user/address': () => import('./wallet/Address.vue'),
   '/user/address_add': () => import('./wallet/AddressAdd.vue'),
   '/user/address_edit': () => import('./wallet/AddressEdit.vue'),
@@ -78,4 +84,7 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
 const pending: ScreenLoader = () => import('./shell/Pending.vue')
 
 /** Screens that later work fills in open a placeholder rather than nothing. */
-export const findScreen = (id: ScreenId): ScreenLoader => SCREENS[id] ?? pending
+export function findScreen(id: ScreenId): ScreenLoader {
+  const first = FIRST[id]
+  return first ? () => Promise.resolve({ default: first }) : (SCREENS[id] ?? pending)
+}
