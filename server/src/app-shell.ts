@@ -78,6 +78,19 @@ export async function homePictures(db: Db): Promise<HomePictures> {
   return { ...(first?.img ? { banner: first.img } : {}), goods }
 }
 
+/** The first pictures as the page's own answers name them; null unless it carries both. */
+function picturesIn(first: FirstAnswers, roots: Roots): HomePictures | null {
+  const [banner, goods] = homeFirstGets.map(([root, p]) => first.answers[roots[root] + p])
+  if (banner === undefined || goods === undefined) return null
+  try {
+    const img = (JSON.parse(banner) as { data?: { img?: string }[] }).data?.[0]?.img
+    const thumbs = ((JSON.parse(goods) as { data?: { goods_thumb?: string }[] }).data ?? []).slice(0, 2).flatMap((g) => (g.goods_thumb ? [g.goods_thumb] : []))
+    return { ...(img ? { banner: img } : {}), goods: thumbs }
+  } catch {
+    return null
+  }
+}
+
 export function injectRoots(html: string, roots: Roots, release?: Release, pictures?: HomePictures, first?: FirstAnswers): string {
   const fetched = first ? first.preloads : homeFirstGets.map(([root, p]) => roots[root] + p)
   const preloads = fetched.map((address) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(address)}">`)
@@ -122,10 +135,10 @@ export async function sendAppIndex(req: FastifyRequest, reply: FastifyReply, con
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   if (html === null) return reply.send(notBuiltPage)
   const roots = rootsFor(config, requestOrigin(req))
-  // the page works without them: a database that does not answer only costs the early pictures
-  const [pictures, first] = await Promise.all([
-    homePictures(req.server.db).catch((err: unknown) => void req.log.warn({ err }, 'home pictures not found for the page')),
-    firstAnswers(req, roots),
-  ])
+  const first = await firstAnswers(req, roots)
+  // taken from the answers the page carries; asked of the database only when it carries none.
+  // The page works without them: a database that does not answer only costs the early pictures.
+  const pictures =
+    picturesIn(first, roots) ?? (await homePictures(req.server.db).catch((err: unknown) => void req.log.warn({ err }, 'home pictures not found for the page')))
   return reply.send(injectRoots(html, roots, releaseOf(config, req.server.releaseKey), pictures, first))
 }
