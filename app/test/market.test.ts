@@ -89,7 +89,7 @@ describe('second-hand market list', () => {
   })
 
   it('a lost page shows the list area and ends the indicator, with no message', async () => {
-    const h = createHarness({ store: { userId: '7' }, server: { '/demand/get_goods_list': { reply: 'fail', delay: 30 } } })
+    const h = createHarness({ store: { userId: '7' }, server: { '/demand/get_goods_list': { reply: 'fail', delay: 300 } } })
     h.views.open(MARKET, { animation: 'none' })
     await h.settle()
     expect([q(h, MARKET, '[data-test="market-list"]')!.style.display, h.loading.visible]).toEqual(['none', true])
