@@ -4,17 +4,20 @@ import { createBrowserRuntime } from './runtime/browser'
 import { screenMounter } from './kit/mount'
 import { findScreen, inFirstScript } from './screens'
 import type { ScreenId } from './runtime'
+import { ownTaskOnceLoaded } from './runtime/tasks'
 
 // The worker's precache is the last of the start: after the home and the hidden tabs, in idle time.
 const registerWorker = () => {
   if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
 }
 
-// Once the page has loaded, a screen whose code is still to fetch asks for it in a task of its own, so
+// A screen whose code is still to fetch asks for it in a task of its own once the page has loaded, so
 // a screen that opens another while it starts (the order tab opens the login for a logged-out user)
 // is not held up by it. The first script's screens mount at once, as a restart needs.
-const inOwnTask = (id: ScreenId) => () =>
-  document.readyState === 'complete' && !inFirstScript(id) ? new Promise<void>((r) => setTimeout(r, 0)).then(() => findScreen(id)()) : findScreen(id)()
+const inOwnTask = (id: ScreenId) => () => {
+  const wait = inFirstScript(id) ? null : ownTaskOnceLoaded()
+  return wait ? wait.then(() => findScreen(id)()) : findScreen(id)()
+}
 
 const runtime = createBrowserRuntime(document.getElementById('app')!, screenMounter(inOwnTask), registerWorker)
 setRuntime(runtime)

@@ -1,3 +1,5 @@
+import { ownTaskOnceLoaded } from './tasks'
+
 export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string
@@ -16,14 +18,11 @@ let inFlight = 0
 /** Requests sent and not yet answered. */
 export const httpInFlight = () => inFlight
 
-// Once the page has loaded, a request leaves in a task of its own: starting a fetch costs the main
-// thread a few milliseconds, which would otherwise lengthen the start of every screen that asks.
-const ownTask = () => (document.readyState === 'complete' ? new Promise<void>((r) => setTimeout(r, 0)) : undefined)
-
 export const browserHttp: HttpTransport = async ({ method, url, body }) => {
   inFlight++
   try {
-    await ownTask()
+    // starting a fetch costs the main thread a few milliseconds, not to be added to a screen's start
+    await ownTaskOnceLoaded()
     const res = await fetch(url, { method, body: method === 'POST' ? body : undefined })
     return { status: res.status, text: await res.text() }
   } finally {
