@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/phone'
 import { startServer } from '../e2e/server'
+import { median } from './trace'
 
 const RTT_MS = 40
 const BPS = (10 * 1024 * 1024) / 8
@@ -54,11 +55,6 @@ async function firstLoad(page: Page, url: string): Promise<Load> {
     rowsAt,
   )
   return { rowsAt, scripts: js.map((e) => new URL(e.name).pathname), sentBytes: js.reduce((n, e) => n + e.bytes, 0) }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 const server = await startServer()

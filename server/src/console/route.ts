@@ -10,7 +10,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type FieldsOf, formValues, parseFields } from '../http/fields.ts'
-import { otherOriginMsg } from '../http/origin.ts'
+import { originOf, otherOriginMsg } from '../http/origin.ts'
 import { type UploadedFile, readMultipart, staffMsg } from '../http/route.ts'
 import { wasAudited } from './audit.ts'
 import { requestConsoleSession } from './session.ts'
@@ -68,15 +68,6 @@ export async function consoleStaffOf(db: Db, userId: number): Promise<ConsoleSta
   if (row.is_staff === 1) return { userId: row.id, name, platform: true, shopId: null }
   if (row.shop_id !== null) return { userId: row.id, name, platform: false, shopId: row.shop_id }
   return null
-}
-
-function originOf(text: string): string | null {
-  try {
-    const url = new URL(text)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
-  } catch {
-    return null
-  }
 }
 
 /**

@@ -14,7 +14,8 @@ export function isLoopback(ip: string): boolean {
 
 export const otherOriginMsg = '请求来源不被允许'
 
-function originOf(text: string): string | null {
+/** The origin a header or setting names, or null for anything but an http(s) address. */
+export function originOf(text: string): string | null {
   try {
     const url = new URL(text)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
