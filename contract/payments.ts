@@ -37,3 +37,17 @@ export const aliPay = call(['GET', 'POST'], 'base_url', 'pay/ali_pay', orderStri
 export const centreAliPay = call(['GET', 'POST'], 'iapi', '/apis/pay/ali_pay', orderString)
 export const wechatPay = call(['GET', 'POST'], 'base_url', 'pay/wechat_pay', orderString)
 export const centreWechatPay = call(['GET', 'POST'], 'iapi', '/apis/pay/wechat_pay', orderString)
+
+// In a phone's browser there is no native channel: the serial is paid on the provider's own mobile
+// page. `url` is where the browser goes; the provider sends it back to the app when done.
+const channel = { channel: text({ max: 10, msg: '不支持此支付通道！' }) }
+export const webPay = call('POST', 'base_url', 'pay/web_pay', {
+  fields: { user_id: sessionUser, ...serial, ...channel },
+  answer: Envelope({ data: Type.Object({ order_sn: Type.String(), money: Type.String(), url: Type.String() }) }),
+})
+
+/** Whether the serial is paid; an unpaid one is asked of the provider first, since its notify may come later. */
+export const payState = call('POST', 'base_url', 'pay/pay_state', {
+  fields: { user_id: sessionUser, ...serial },
+  answer: Envelope({ data: Type.Object({ order_sn: Type.String(), paid: Type.Integer() }) }),
+})

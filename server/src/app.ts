@@ -7,7 +7,7 @@ import { sendAppIndex } from './app-shell.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
-import { startDueJobs } from './due-jobs.ts'
+import { runDueJobs, startDueJobs } from './due-jobs.ts'
 import { AnswerCache } from './http/answer-cache.ts'
 import { Refusal } from './http/envelope.ts'
 import { installErrorHandlers } from './http/errors.ts'
@@ -15,6 +15,7 @@ import { fromOtherOrigin, otherOriginMsg } from './http/origin.ts'
 import { serverLogOptions } from './http/logging.ts'
 import { securityHeaders } from './http/security.ts'
 import { type AppModule, appModules, dueJobHandlers } from './modules.ts'
+import { payProviders } from './payments/providers.ts'
 import { payKindRegistry } from './payments/registry.ts'
 import { loadReleaseKey } from './release.ts'
 
@@ -50,13 +51,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await close()
     throw err
   }
-  const dueJobs =
-    opts.dueJobs === false
-      ? null
-      : startDueJobs(db, jobHandlers, {
-          everyMs: config.dueJobsEveryMs,
-          onError: (err) => app.log.error({ err }, 'due job failed'),
-        })
+  const jobContext = { payKinds, payProviders: payProviders(config, db) }
+  const onJobError = (err: unknown) => app.log.error({ err }, 'due job failed')
+  const dueJobs = opts.dueJobs === false ? null : startDueJobs(db, jobHandlers, jobContext, { everyMs: config.dueJobsEveryMs, onError: onJobError })
   app.addHook('onClose', async () => {
     await dueJobs?.stop()
     await close()
@@ -66,6 +63,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config)
   app.decorate('releaseKey', loadReleaseKey(config.releaseKeyFile))
   app.decorate('payKinds', payKinds)
+  app.decorate('payProviders', jobContext.payProviders)
+  app.decorate('runDueJobs', (now = Date.now()) => runDueJobs(db, jobHandlers, now, jobContext, { onError: onJobError }))
   app.decorate('answers', new AnswerCache(version))
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))

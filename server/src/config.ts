@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { type PaySettings, loadPaySettings } from './payments/settings.ts'
 
 export interface Config {
   port: number
@@ -33,6 +34,8 @@ export interface Config {
   logLevel: string
   /** scrypt's N for new password hashes; tests use a cheaper one, stored hashes carry their own. */
   scryptCost: number
+  /** The online payment channels' settings; a channel left unset is not offered (but in demo mode). */
+  pay: PaySettings
 }
 
 export interface Roots {
@@ -129,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     appVersion: nonEmpty(env.APP_VERSION) ?? packageVersion(),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     scryptCost: powerOfTwo('SCRYPT_COST', env.SCRYPT_COST, 2 ** 15),
+    pay: loadPaySettings(env, cwd),
   }
 }
 
@@ -144,5 +148,15 @@ export function rootsFor(config: Config, requestOrigin: string): Roots {
     iapi: overrides.iapi ?? o,
     api: overrides.api ?? o + '/',
     img_url: overrides.imgUrl ?? o,
+  }
+}
+
+/** The config, or the one line that says which setting is wrong, and exit: a start needs no stack trace for a typo. */
+export function configOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env)
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
   }
 }

@@ -2,12 +2,20 @@ import type { Kysely } from 'kysely'
 import { compiledOnce } from './db/compiled.ts'
 import type { Db } from './db/connection.ts'
 import type { Database } from './db/schema.ts'
+import type { PayProviders } from './payments/providers.ts'
+import type { PayKinds } from './payments/registry.ts'
 
 // Work that falls due later is a row, not a timer: any server claims a due row for a lease, does
 // the work and marks it done. A server that stops mid-job loses nothing; the lease runs out and
 // another server claims the row again, so handlers must be safe to run twice.
 
-export type JobHandler = (db: Kysely<Database>, ref: string, now: number) => Promise<void>
+/** What a job may need besides the database: the app's pay kinds and payment providers. */
+export interface JobContext {
+  payKinds: PayKinds
+  payProviders: PayProviders
+}
+
+export type JobHandler = (db: Kysely<Database>, ref: string, now: number, ctx: JobContext) => Promise<void>
 
 const leaseMs = 60_000
 const keepDoneMs = 24 * 60 * 60_000
@@ -57,7 +65,8 @@ async function claim(db: Kysely<Database>, kinds: string[], now: number, batch: 
 export async function runDueJobs(
   db: Kysely<Database>,
   handlers: Record<string, JobHandler>,
-  now = Date.now(),
+  now: number,
+  ctx: JobContext,
   opts: { batch?: number; onError?: (err: unknown) => void } = {},
 ): Promise<number> {
   const kinds = Object.keys(handlers)
@@ -66,7 +75,7 @@ export async function runDueJobs(
   let done = 0
   for (const job of jobs) {
     try {
-      await handlers[job.kind](db, job.ref, now)
+      await handlers[job.kind](db, job.ref, now, ctx)
     } catch (err) {
       opts.onError?.(err)
       continue
@@ -94,12 +103,13 @@ export interface DueJobRunner {
 export function startDueJobs(
   db: Kysely<Database>,
   handlers: Record<string, JobHandler>,
+  ctx: JobContext,
   opts: { everyMs?: number; onError?: (err: unknown) => void } = {},
 ): DueJobRunner {
   let running: Promise<void> | null = null
   const tick = () => {
     if (running) return
-    running = runDueJobs(db, handlers, Date.now(), { onError: opts.onError })
+    running = runDueJobs(db, handlers, Date.now(), ctx, { onError: opts.onError })
       .then(
         () => undefined,
         (err: unknown) => opts.onError?.(err),

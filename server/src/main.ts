@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { type Config, loadConfig } from './config.ts'
+import { type Config, configOrExit } from './config.ts'
 import { DatabaseUnavailable } from './db/connection.ts'
 
 /** Listens and closes cleanly (requests in flight, then the database) on SIGINT/SIGTERM. */
@@ -27,7 +27,7 @@ export async function listen(app: FastifyInstance, config: Config): Promise<void
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const config = loadConfig()
+  const config = configOrExit()
   let app: FastifyInstance
   try {
     app = await buildApp(config)

@@ -8,7 +8,10 @@ import { marketPayKinds } from './market/pay.ts'
 import { goodsPayKind } from './orders/pay-type.ts'
 import { shipDemoOrder } from './orders/shipment.ts'
 import { PayType } from './pay-orders.ts'
+import { reconcileJob as reconcileJobKind } from './payments/attempts.ts'
+import { reconcileJob } from './payments/reconcile.ts'
 import { rechargePayKind } from './payments/recharge.ts'
+import { refundJob, sendRefund } from './payments/refunds.ts'
 import { type PayKind, type PayKinds, payKindRegistry } from './payments/registry.ts'
 import accountCodes from './routes/account-codes.ts'
 import accountLogin from './routes/account-login.ts'
@@ -40,7 +43,7 @@ import user from './routes/user.ts'
 import walletRoutes from './routes/wallet.ts'
 import sandboxIndex from './sandbox/index.ts'
 import oauthSandbox from './sandbox/oauth.ts'
-import paySandbox from './sandbox/pay.ts'
+import paySandbox from './sandbox/payments.ts'
 import smsSandbox from './sandbox/sms.ts'
 
 // What the app is made of. buildApp is handed a list of modules and takes from each what it
@@ -91,7 +94,13 @@ export function cartAndOrders(config: Config): AppModule {
 
 export const addressBook: AppModule = { name: 'addresses', routes: [addresses] }
 
-export const payments: AppModule = { name: 'payments', routes: [pay, payNotify], payKinds: { [PayType.recharge]: rechargePayKind } }
+/** Paying serials by balance and online; the due jobs ask after silent attempts and send refunds. */
+export const payments: AppModule = {
+  name: 'payments',
+  routes: [pay, payNotify],
+  payKinds: { [PayType.recharge]: rechargePayKind },
+  dueJobs: { [reconcileJobKind]: reconcileJob, [refundJob]: (db, ref, now, ctx) => sendRefund(db, ctx.payProviders, ref, now) },
+}
 
 /** The balance's recharges and withdrawals; the recharge's pay kind is the payments module's. */
 export const wallet: AppModule = { name: 'wallet', routes: [walletRoutes] }

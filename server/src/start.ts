@@ -2,14 +2,14 @@
 import { buildApp } from './app.ts'
 import { buildAppInto } from './app-build.ts'
 import { banner } from './banner.ts'
-import { loadConfig } from './config.ts'
+import { configOrExit } from './config.ts'
 import { DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { seed } from './db/seed.ts'
 import { listen } from './main.ts'
 import { PortUnavailable, checkPort, portProblem } from './port.ts'
 import { MissingReleaseKey, ensureReleaseKey } from './release.ts'
 
-const config = loadConfig({ ...process.env, DEMO: process.env.DEMO ?? '1' })
+const config = configOrExit({ ...process.env, DEMO: process.env.DEMO ?? '1' })
 
 // a port in use fails before anything is built, made or changed
 try {

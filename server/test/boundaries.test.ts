@@ -13,7 +13,7 @@ describe('lint keeps the routes on top of the domain', () => {
     ['server/src/orders/states.ts', 'import orders from "../routes/orders.ts"\nexport const o = orders'],
     ['server/src/money.ts', 'import pay from "./routes/pay.ts"\nexport const p = pay'],
     ['server/src/db/seed/x.ts', 'import type { Route } from "../../routes/goods.ts"\nexport type R = Route'],
-    ['server/src/sandbox/pay.ts', 'import pay from "../routes/pay.ts"\nexport const p = pay'],
+    ['server/src/sandbox/payments.ts', 'import pay from "../routes/pay.ts"\nexport const p = pay'],
   ])('%s may not import a route module', async (file, code) => {
     expect(await firing(file, code)).toContain('no-restricted-imports')
   })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { gzipSync } from 'node:zlib'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { inject } from 'vitest'
 import { type DbHandle, openDatabase } from '../src/db/connection.ts'
@@ -29,6 +29,15 @@ export interface ServerOptions {
   extraRoutes?: BuildOptions['extraRoutes']
   /** The app's modules for the test's config; default: the app's full list. */
   modules?: (config: Config) => AppModule[]
+  /** Listens on a free loopback port, which is also its PUBLIC_ORIGIN: for peers that call back (payment notifies). */
+  listen?: boolean
+}
+
+async function freePort(): Promise<number> {
+  const probe = Fastify({ logger: false })
+  const address = await probe.listen({ port: 0, host: '127.0.0.1' })
+  await probe.close()
+  return Number(new URL(address).port)
 }
 
 export const fakeIndexHtml =
@@ -105,6 +114,7 @@ export async function makeServer(opts: ServerOptions = {}) {
   if (opts.dist) writeFakeDist(appDist)
   const releaseKeyFile = path.join(dataDir, 'release-key.pem')
   if (opts.releaseKey !== false) generateReleaseKey(releaseKeyFile)
+  const port = opts.listen ? await freePort() : null
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIST: appDist,
@@ -114,9 +124,11 @@ export async function makeServer(opts: ServerOptions = {}) {
     // cheap password hashing; stored hashes carry their own cost, so nothing else changes
     SCRYPT_COST: '1024',
     ...(database ? { DATABASE_URL: database.url, DB_POOL_SIZE: '4' } : {}),
+    ...(port ? { PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: `http://127.0.0.1:${port}` } : {}),
     ...opts.env,
   })
   const app: FastifyInstance = await buildApp(config, { logger: opts.logger ?? false, extraRoutes: opts.extraRoutes, modules: opts.modules?.(config) })
+  if (port) await app.listen({ port, host: '127.0.0.1' })
   const db = app.db
   if (opts.seed) await seed(db, config, app.payKinds)
 

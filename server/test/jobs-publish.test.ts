@@ -7,8 +7,8 @@ import { controlCharMsg } from '../../contract/fields.ts'
 import { badPicturesMsg } from '../src/jobs/publish.ts'
 import { runOps } from '../src/ops.ts'
 import { PayType } from '../src/pay-orders.ts'
-import { settleByGateway } from '../src/payments/settle.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
+import { settleOnline } from './pay-helper.ts'
 import { categoryValue, jobWantedForm, payFee, publishJobWanted, publishRecruit, recruitForm, setFees, uploadedBy } from './jobs-fixtures.ts'
 import { everyRow } from './sql.ts'
 
@@ -118,9 +118,11 @@ describe('the job-wanted post', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)).toMatchObject({ msg: alreadyPaidMsg })
     expect(await balance(seeker)).toBe(9_500)
-    // the gateway reporting the third one paid is refused, so it refunds
-    const notify = await settleByGateway(s.db, s.app.payKinds, { channel: 'alipay', orderSn: made[2].order_sn!, amountCents: 500, tradeNo: 'T-jobs-1' })
-    expect(notify).toEqual({ ok: false, msg: alreadyPaidMsg })
+    // a provider reporting the third one paid is refunded, not settled
+    expect((await settleOnline(s, made[2].order_sn!)).settled).toEqual({ ok: true, outcome: 'refunding' })
+    expect(await s.db.selectFrom('pay_refunds').select(['amount_cents', 'reason']).where('order_sn', '=', made[2].order_sn!).execute()).toEqual([
+      { amount_cents: 500, reason: 'duplicate' },
+    ])
     expect((await serials(seeker)).map((o) => o.status).sort()).toEqual([0, 0, 1])
     expect((await ownPost(seeker))[0]).toMatchObject({ status: 1, paid_at: expect.any(Number) })
   })

@@ -10,11 +10,10 @@ import { checkout } from '../src/orders/checkout.ts'
 import { goodsPayKind } from '../src/orders/pay-type.ts'
 import { OrderStatus } from '../src/orders/states.ts'
 import { PayType } from '../src/pay-orders.ts'
-import { gatewayKeys } from '../src/payments/gateway-keys.ts'
-import { formText, signFields } from '../src/payments/signing.ts'
 import { addShop } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, orderStatus, pricedGoods } from './order-fixtures.ts'
+import { settleOnline } from './pay-helper.ts'
 
 describe('building the app from its modules', () => {
   let dir: string
@@ -94,18 +93,9 @@ describe('goods payments with only the modules that declare pay kinds', () => {
     expect(await orderStatus(s, orderId)).toBe(OrderStatus.toShip)
   })
 
-  it('settles a goods order through the gateway notify', async () => {
+  it('settles a goods order paid at a provider', async () => {
     const { orderId, orderSn } = await unpaidOrder()
-    const keys = (await gatewayKeys(s.db, s.config))!
-    const fields = { order_sn: orderSn, amount: '25.00', trade_no: 'T-goods-1' }
-    const sign = signFields(keys.notify, { ...fields, channel: 'alipay' })
-    const res = await s.inject({
-      method: 'POST',
-      url: '/pay/notify/alipay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formText({ ...fields, sign }),
-    })
-    expect(res.body).toBe('success')
+    expect((await settleOnline(s, orderSn)).settled).toEqual({ ok: true, outcome: 'settled' })
     expect(await orderStatus(s, orderId)).toBe(OrderStatus.toShip)
   })
 })

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runDueJobs } from '../src/due-jobs.ts'
 import { runOps } from '../src/ops.ts'
 import { demoShipDelayMs, shipDemoOrder, shipOrder } from '../src/orders/shipment.ts'
 import { OrderStatus } from '../src/orders/states.ts'
@@ -256,7 +255,7 @@ describe('shipping and tracking', () => {
       const late = await placeOrder(demo, user, [await addLine(demo, user, goods, 1)])
       await payOrder(demo, early.id, 'balance', Date.now() - demoShipDelayMs - 1000)
       await payOrder(demo, late.id)
-      await runDueJobs(demo.db, { demo_ship: shipDemoOrder }, Date.now())
+      await demo.app.runDueJobs()
       const rows = (await call(demo, '/apis/Order/get_order_list', user, { type: 0 })).data as { order_id: number; shipping_status: number }[]
       expect(rows.map((r) => [r.order_id, r.shipping_status])).toEqual([
         [late.id, 0],

@@ -1,5 +1,8 @@
 // Bad fields on the payment and upload calls: each is refused with the text the screens show,
 // before anything is written; fields the calls do not declare change nothing.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverPath } from '../../contract/call.ts'
 import { controlCharMsg, loginMsg } from '../../contract/fields.ts'
@@ -7,9 +10,9 @@ import { aliPay, balancePay, wechatPay } from '../../contract/payments.ts'
 import { uploadImg } from '../../contract/uploads.ts'
 import { type AppModule, appModules } from '../src/modules.ts'
 import { type PayOrder, createPayOrder } from '../src/pay-orders.ts'
-import { parseFormText } from '../src/payments/signing.ts'
 import { pngWithText } from './fixtures.ts'
 import { type Form, type TestServer, encodeForm, makeServer } from './helper.ts'
+import { type PayEmulators, startPayEmulators } from '../src/sandbox/standalone.ts'
 import { everyRow } from './sql.ts'
 
 const testType = 93
@@ -23,15 +26,20 @@ const everything = () => everyRow(s.db)
 
 const balanceOf = async () => (await s.db.selectFrom('users').select('balance_cents').where('id', '=', uid).executeTakeFirstOrThrow()).balance_cents
 
+let emu: PayEmulators
 beforeAll(async () => {
-  // demo mode has the gateway's keys, so that an order string can be given
-  s = await makeServer({ demo: true, modules: (config) => [testModule, ...appModules(config)] })
+  // both channels configured, at emulators of their own, so that the phone can be handed what it pays with
+  emu = await startPayEmulators(mkdtempSync(path.join(tmpdir(), 'orvanta-pay-fields-')))
+  s = await makeServer({ listen: true, env: emu.env, modules: (config) => [testModule, ...appModules(config)] })
   uid = await s.createUser()
   await s.db.updateTable('users').set({ balance_cents: 10_000 }).where('id', '=', uid).execute()
   order = await createPayOrder(s.db, { userId: uid, payType: testType, amountCents: 1250, subjectId: null })
   await s.sessionCookie(uid)
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  await emu.close()
+})
 
 const long = (n: number) => '长'.repeat(n)
 const without = (fields: Form, name: string): Form => Object.fromEntries(Object.entries(fields).filter(([k]) => k !== name))
@@ -86,8 +94,12 @@ describe('bad fields', () => {
     for (const name of ['aliPay', 'wechatPay'] as const) {
       const described = (await send[name]({ ...valid[name](), ...extra })).json()
       expect(described).toMatchObject({ code: 1, data: { order_sn: order.order_sn, money: '12.50' } })
-      expect(parseFormText(described.pay)).toMatchObject({ order_sn: order.order_sn, amount: '12.50' })
     }
+    const handed = await s.db.selectFrom('pay_attempts').select(['channel', 'amount_cents']).where('order_sn', '=', order.order_sn).orderBy('channel').execute()
+    expect(handed).toEqual([
+      { channel: 'alipay', amount_cents: 1250 },
+      { channel: 'wxpay', amount_cents: 1250 },
+    ])
 
     const paid = (await send.balancePay({ ...valid.balancePay(), ...extra })).json()
     expect(paid).toEqual({ code: 1, msg: '支付成功', data: { order_sn: order.order_sn, money: '12.50' } })

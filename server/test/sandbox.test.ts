@@ -35,7 +35,8 @@ describe('the sandbox index', () => {
       const items = [...res.body.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) => m[1])
       const expected: [string, string, 'GET' | 'POST'][] = [
         ['SMS outbox', '/sandbox/sms', 'GET'],
-        ['payment cashier', '/sandbox/pay/confirm', 'POST'],
+        ['Alipay', '/sandbox/alipay/gateway.do', 'GET'],
+        ['WeChat Pay', '/sandbox/wxpay/v3/pay/transactions/h5', 'POST'],
         ['WeChat/QQ sign-in', '/sandbox/oauth/authorize', 'POST'],
       ]
       for (const [name, address, method] of expected) {

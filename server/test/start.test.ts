@@ -54,7 +54,8 @@ describe('the start banner', () => {
     const demo = banner(loadConfig({ DEMO: '1', PORT: '8090', HOST: '127.0.0.1' }), [])
     for (const [name, address] of [
       ['SMS outbox', '/sandbox/sms'],
-      ['payment cashier', '/sandbox/pay/confirm'],
+      ['Alipay', '/sandbox/alipay/gateway.do'],
+      ['WeChat Pay', '/sandbox/wxpay/v3/pay/transactions/h5'],
       ['WeChat/QQ sign-in', '/sandbox/oauth/authorize'],
     ]) {
       expect(

@@ -3,14 +3,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { runOps } from '../src/ops.ts'
 import { PayType } from '../src/pay-orders.ts'
-import { formText, parseFormText, signFields } from '../src/payments/signing.ts'
+import { settleAttempt } from '../src/payments/settle.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
 import { expectBooksBalance, fund } from './ledger.ts'
+import { settleOnline } from './pay-helper.ts'
 import { all, everyRow } from './sql.ts'
 
 let s: TestServer
 beforeAll(async () => {
-  // demo mode: the sandbox gateway pays recharges
+  // demo mode: the sandbox's providers take recharges
   s = await makeServer({ demo: true })
 })
 afterAll(() => s.close())
@@ -58,17 +59,6 @@ describe('/apis/qianbao/get_user_money', () => {
 })
 
 describe('recharge', () => {
-  const notifyKey = async () => (await s.db.selectFrom('settings').select('value').where('key', '=', 'pay_gateway_notify_key').executeTakeFirstOrThrow()).value
-  const notify = async (fields: Record<string, string>) =>
-    (
-      await s.inject({
-        method: 'POST',
-        url: '/pay/notify/wxpay',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formText({ ...fields, sign: signFields(await notifyKey(), { ...fields, channel: 'wxpay' }) }),
-      })
-    ).body
-
   it('makes a pending serial of pay type 7 for the amount and leaves the balance alone', async () => {
     const u = await fundedUser(0)
     const made = await post('/apis/qianbao/chongzhi', u, { cz_money: '100.5', payment: 2 })
@@ -79,25 +69,16 @@ describe('recharge', () => {
     expect(await entries(u)).toEqual([])
   })
 
-  it('credits the balance once when the verified notify settles it, however often the notify comes', async () => {
+  it('credits the balance once when the provider vouches for it, however often it says so', async () => {
     const u = await fundedUser(0)
     const { order_sn } = await post('/apis/qianbao/chongzhi', u, { cz_money: '100.00', payment: 1 })
-    const pay = (await post('/pay/wechat_pay?type=7&order_sn=' + String(order_sn), u)).pay as string
-    expect(parseFormText(pay)).toMatchObject({ order_sn, amount: '100.00' })
-    const confirmed = await s.inject({
-      method: 'POST',
-      url: '/sandbox/pay/confirm',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formText({ order_string: pay }),
-    })
-    expect(confirmed.json()).toMatchObject({ code: 1 })
+    const { tradeNo, settled } = await settleOnline(s, String(order_sn), 'wxpay')
+    expect(settled).toEqual({ ok: true, outcome: 'settled' })
     expect(await money(u)).toMatchObject({ user_money: '100.00' })
     await expectBooksBalance(s.db)
-
-    const { trade_no } = await s.db.selectFrom('pay_orders').select('trade_no').where('order_sn', '=', String(order_sn)).executeTakeFirstOrThrow()
-    const replay = { order_sn: String(order_sn), amount: '100.00', trade_no: trade_no! }
-    const answers = await Promise.all([notify(replay), notify(replay), notify(replay)])
-    expect(answers).toEqual(['success', 'success', 'success'])
+    const replay = { channel: 'wxpay' as const, tradeNo, amountCents: 10_000, providerTradeNo: 'P' + tradeNo }
+    const answers = await Promise.all([1, 2, 3].map(() => settleAttempt(s.db, s.app.payKinds, replay)))
+    expect(answers).toEqual(Array(3).fill({ ok: true, outcome: 'replay' }))
     expect(await money(u)).toMatchObject({ user_money: '100.00' })
     expect(await entries(u)).toEqual([{ delta_cents: 10_000, frozen_delta_cents: 0, balance_cents: 10_000, reason: 'recharge', withdrawal_id: null }])
   })
@@ -107,7 +88,7 @@ describe('recharge', () => {
     try {
       const u = await plain.createUser()
       const answer = (await plain.post('/apis/qianbao/chongzhi', { user_id: u, cz_money: '100', payment: 1 }, { as: u })).json()
-      expect(answer).toEqual({ code: 0, msg: '暂不支持在线充值', data: [] })
+      expect(answer).toEqual({ code: 0, msg: '该支付方式暂未开通', data: [] })
       expect(await all(plain.db, 'SELECT id FROM pay_orders')).toEqual([])
     } finally {
       await plain.close()

@@ -354,6 +354,7 @@ export interface OrdersTable {
   shipped_at: number | null
   completed_at: number | null
   cancelled_at: number | null
+  refunded_at: Generated<number | null>
   /** Named by staff when they ship in the console; null for the demo shipment. */
   carrier: Generated<string | null>
 }
@@ -439,14 +440,29 @@ export interface SandboxOauthIdentitiesTable {
   created_at: number
 }
 
-export interface SandboxPayTradesTable {
+export interface PayAttemptsTable {
   trade_no: string
-  channel: string
   order_sn: string
+  channel: string
   amount_cents: number
-  nonce: string
+  status: Generated<number>
+  provider_trade_no: string | null
+  notify_url: string
+  created_at: number
+  expires_at: number
+  settled_at: number | null
+}
+
+export interface PayRefundsTable {
+  refund_no: string
+  order_sn: string
+  trade_no: string | null
+  channel: string
+  amount_cents: number
+  reason: string
   status: Generated<number>
   created_at: number
+  done_at: number | null
 }
 
 export interface SchemaMigrationsTable {
@@ -702,7 +718,9 @@ export interface Database {
   orders: OrdersTable
   order_tracking: OrderTrackingTable
   pay_methods: PayMethodsTable
+  pay_attempts: PayAttemptsTable
   pay_orders: PayOrdersTable
+  pay_refunds: PayRefundsTable
   points_entries: PointsEntriesTable
   points_exchanges: PointsExchangesTable
   points_goods: PointsGoodsTable
@@ -714,7 +732,6 @@ export interface Database {
   review_pictures: ReviewPicturesTable
   reviews: ReviewsTable
   sandbox_oauth_identities: SandboxOauthIdentitiesTable
-  sandbox_pay_trades: SandboxPayTradesTable
   schema_migrations: SchemaMigrationsTable
   sessions: SessionsTable
   settings: SettingsTable

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { Kysely } from 'kysely'
 import type { Db, Engine } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
+import type { PayProviders } from '../payments/providers.ts'
 import type { PayKinds } from '../payments/registry.ts'
 import { type AnswerOf, type Call, serverPath } from '../../../contract/call.ts'
 import { loginMsg } from '../../../contract/fields.ts'
@@ -21,6 +22,10 @@ declare module 'fastify' {
     releaseKey: KeyObject | null
     /** The pay kinds the app's modules declare. */
     payKinds: PayKinds
+    /** The online payment channels this server offers. */
+    payProviders: PayProviders
+    /** Runs one batch of due jobs now, as the background runner does (tests). */
+    runDueJobs(now?: number): Promise<number>
     /** Answers of the routes declared `kept`, while the data stays as it was. */
     answers: AnswerCache
   }

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
-import type { JobHandler } from '../due-jobs.ts'
 import { OrderStatus } from './states.ts'
 
 /** In demo mode the demo shop ships a paid order this long after payment. */
@@ -31,6 +30,6 @@ export async function shipOrder(db: Db, orderSn: string, now = Date.now()): Prom
 }
 
 /** The due job of a paid order in demo mode: ships it if it is still to ship, else does nothing. */
-export const shipDemoOrder: JobHandler = async (db, orderSn, now) => {
+export const shipDemoOrder = async (db: Db, orderSn: string, now: number): Promise<void> => {
   await shipOrder(db, orderSn, now)
 }

@@ -1,7 +1,10 @@
 import { compiledOnce } from '../db/compiled.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { type PayOrder, PayStatus } from '../pay-orders.ts'
+import { AttemptStatus, findAttempt } from './attempts.ts'
 import { moveBalance } from './balance.ts'
+import type { GatewayChannel } from './provider.ts'
+import { recordRefund } from './refunds.ts'
 import type { PaidOrder, PayChannel, PayKind, PayKinds } from './registry.ts'
 
 // Settling a serial: every check and every change in one transaction, so a serial is paid once
@@ -46,6 +49,12 @@ async function kindCheck(db: Db, kinds: PayKinds, order: PayOrder, via: PayChann
   return refusal ? { ok: false, msg: refusal } : { ok: true, order, kind }
 }
 
+/** The user's own serial of the given type; another user's reads as unknown. */
+export async function ownSerial(db: Db, userId: number, orderSn: string, payType: number): Promise<OrderRow | null> {
+  const order = await findOrder(db, orderSn)
+  return order && order.user_id === userId && order.pay_type === payType ? order : null
+}
+
 /** What a user may start paying: their own unpaid serial of the kind the screen says it is. */
 export async function checkPayable(db: Db, kinds: PayKinds, req: { orderSn: string; userId: number; payType: number }, via: PayChannel): Promise<Checked> {
   const order = await findOrder(db, req.orderSn)
@@ -84,25 +93,52 @@ export function payByBalance(db: Db, kinds: PayKinds, req: { orderSn: string; us
   })
 }
 
+export type AttemptSettled = { ok: true; outcome: 'settled' | 'replay' | 'refunding' } | { ok: false; msg: string }
+
 /**
- * A verified gateway notify. The same trade again is a replay: accepted, nothing changes. A serial
- * already settled otherwise (by balance, by another trade) is refused, so the gateway refunds.
+ * A payment the provider vouched for (a verified notify, or its answer to a query). The attempt's
+ * serial is settled once; a success for a serial already settled otherwise (the other channel,
+ * the balance, an earlier attempt) or whose subject can no longer be paid is refunded instead.
+ * The attempt is locked before the serial, as every path that locks both does.
  */
-export function settleByGateway(
+export function settleAttempt(
   db: Db,
   kinds: PayKinds,
-  notify: { channel: 'alipay' | 'wxpay'; orderSn: string; amountCents: number; tradeNo: string },
+  paid: { channel: GatewayChannel; tradeNo: string; amountCents: number; providerTradeNo: string },
   now = Date.now(),
-): Promise<Settled> {
-  return inTransaction(db, async (trx): Promise<Settled> => {
-    const order = await findOrder(trx, notify.orderSn)
+): Promise<AttemptSettled> {
+  return inTransaction(db, async (trx): Promise<AttemptSettled> => {
+    const attempt = await findAttempt(trx, paid.tradeNo)
+    if (!attempt || attempt.channel !== paid.channel) return { ok: false, msg: payMsgs.unknown }
+    if (attempt.status === AttemptStatus.settled || attempt.status === AttemptStatus.refunded) return { ok: true, outcome: 'replay' }
+    if (paid.amountCents !== attempt.amount_cents) return { ok: false, msg: payMsgs.wrongAmount }
+    const order = await findOrder(trx, attempt.order_sn)
     if (!order) return { ok: false, msg: payMsgs.unknown }
-    if (order.status === PayStatus.paid && order.paid_by === notify.channel && order.trade_no === notify.tradeNo) {
-      return { ok: true, order: order as PaidOrder, replay: true }
+    const mark = (status: number) =>
+      trx
+        .updateTable('pay_attempts')
+        .set({ status, provider_trade_no: paid.providerTradeNo, settled_at: now })
+        .where('trade_no', '=', attempt.trade_no)
+        .execute()
+    const checked = order.amount_cents === paid.amountCents ? await kindCheck(trx, kinds, order, paid.channel) : null
+    if (checked?.ok) {
+      await markPaid(trx, checked.order, checked.kind, paid.channel, attempt.trade_no, now)
+      await mark(AttemptStatus.settled)
+      return { ok: true, outcome: 'settled' }
     }
-    if (order.status === PayStatus.unpaid && notify.amountCents !== order.amount_cents) return { ok: false, msg: payMsgs.wrongAmount }
-    const checked = await kindCheck(trx, kinds, order, notify.channel)
-    if (!checked.ok) return checked
-    return markPaid(trx, checked.order, checked.kind, notify.channel, notify.tradeNo, now)
+    await mark(AttemptStatus.refunded)
+    await recordRefund(
+      trx,
+      {
+        refundNo: 'R' + attempt.trade_no,
+        orderSn: attempt.order_sn,
+        tradeNo: attempt.trade_no,
+        channel: paid.channel,
+        amountCents: paid.amountCents,
+        reason: 'duplicate',
+      },
+      now,
+    )
+    return { ok: true, outcome: 'refunding' }
   })
 }

@@ -1,40 +1,59 @@
-import { formValues, parseFields, text } from '../http/fields.ts'
+import type { FastifyInstance } from 'fastify'
 import { routes } from '../http/route.ts'
-import { parseYuan } from '../money.ts'
-import { gatewayKeys } from '../payments/gateway-keys.ts'
-import { notifyPath } from '../payments/order-string.ts'
-import { settleByGateway } from '../payments/settle.ts'
-import { verifyFields } from '../payments/signing.ts'
+import { type GatewayChannel, NotifyRefused, gatewayChannels, notifyPath } from '../payments/provider.ts'
+import { markRefundDone } from '../payments/refunds.ts'
+import { settleAttempt } from '../payments/settle.ts'
 
-// The gateways' server-to-server notify: the only way an online payment marks a serial paid.
-// Answered as gateways expect, plain "success" (stop sending) or "fail" (refused).
+// The providers' server-to-server notifies: with reconciliation, the only way an online payment
+// marks a serial paid. The body is kept as it arrived, since the signature covers its bytes, and
+// is refused before it is read when it is too large or of another type than the provider sends.
 
-const fields = {
-  order_sn: text({ max: 40 }),
-  amount: text({ max: 20 }),
-  trade_no: text({ max: 64 }),
-  sign: text({ max: 128 }),
-}
+const maxBodyBytes = 64 * 1024
+const contentType: Record<GatewayChannel, string> = { alipay: 'application/x-www-form-urlencoded', wxpay: 'application/json' }
 
-export default routes((app) => {
-  for (const channel of ['alipay', 'wxpay'] as const) {
-    app.post(notifyPath(channel), async (req, reply) => {
-      reply.type('text/plain; charset=utf-8')
+function notifyRoute(app: FastifyInstance, channel: GatewayChannel) {
+  return async (scope: FastifyInstance) => {
+    // too large, another type, unreadable: refused before anything is read, in the provider's terms
+    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      req.log.warn({ channel, status }, 'pay notify refused unread')
+      return reply.code(status).type('text/plain; charset=utf-8').send('fail')
+    })
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser(contentType[channel], { parseAs: 'string', bodyLimit: maxBodyBytes }, (_req, body, done) => done(null, body))
+    scope.post(notifyPath(channel), { bodyLimit: maxBodyBytes }, async (req, reply) => {
+      const provider = await app.payProviders.get(channel)
+      const answer = (handled: boolean) => {
+        const a = provider?.notifyAnswer(handled) ?? { status: 404, contentType: 'text/plain; charset=utf-8', body: 'fail' }
+        reply.code(a.status).type(a.contentType)
+        return reply.send(a.body)
+      }
       const refused = (reason: string) => {
         req.log.warn({ channel, reason }, 'pay notify refused')
-        return reply.send('fail')
+        return answer(false)
       }
-      const keys = await gatewayKeys(app.db, app.config)
-      if (!keys) return refused('no gateway')
-      const parsed = parseFields(fields, formValues(req.body))
-      if (!parsed.ok) return refused('bad fields')
-      const f = parsed.fields
-      if (!verifyFields(keys.notify, { channel, order_sn: f.order_sn, amount: f.amount, trade_no: f.trade_no, sign: f.sign })) return refused('bad signature')
-      const amountCents = parseYuan(f.amount)
-      if (amountCents === null) return refused('bad amount')
-      const settled = await settleByGateway(app.db, app.payKinds, { channel, orderSn: f.order_sn, amountCents, tradeNo: f.trade_no })
+      if (!provider) return refused('channel not offered')
+      let notified
+      try {
+        notified = await provider.verifyNotify({ headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' })
+      } catch (err) {
+        if (err instanceof NotifyRefused) return refused(err.reason)
+        throw err
+      }
+      if (notified.kind === 'refund') {
+        if (notified.status === 'success') await markRefundDone(app.db, notified.refundNo, Date.now())
+        else req.log.error({ channel, refund: notified.refundNo, status: notified.status }, 'refund not completed at the provider')
+        return answer(true)
+      }
+      if (notified.kind === 'other') return answer(true)
+      const settled = await settleAttempt(app.db, app.payKinds, { channel, ...notified })
       if (!settled.ok) return refused(settled.msg)
-      return reply.send('success')
+      if (settled.outcome === 'refunding') req.log.warn({ channel, trade: notified.tradeNo }, 'payment of a serial already settled or closed: refunding')
+      return answer(true)
     })
   }
+}
+
+export default routes(async (app) => {
+  for (const channel of gatewayChannels) await app.register(notifyRoute(app, channel))
 })

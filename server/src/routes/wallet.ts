@@ -3,7 +3,6 @@ import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
 import { PayType, createPayOrder } from '../pay-orders.ts'
-import { gatewayKeys } from '../payments/gateway-keys.ts'
 import { rechargeAmount, withdrawalAmount } from '../wallet/amounts.ts'
 import { requestWithdrawal } from '../wallet/withdrawals.ts'
 
@@ -19,11 +18,11 @@ export default routes((app) => {
   // Only a serial to pay: the balance rises when the gateway's verified notify settles it (pay type 7).
   route(app, chongzhi, {
     access: 'user',
-    handler: async ({ db, config, userId, fields }) => {
+    handler: async ({ db, userId, fields }) => {
       const amount = rechargeAmount(fields.cz_money)
       if (!amount.ok) return refuse(amount.msg)
-      // a recharge is paid online only; without a gateway its serial could never be paid
-      if (!(await gatewayKeys(db, config))) return refuse('暂不支持在线充值')
+      // a recharge is paid online only: 1 is WeChat Pay, 2 Alipay
+      if (!(await app.payProviders.get(Number(fields.payment) === 1 ? 'wxpay' : 'alipay'))) return refuse('该支付方式暂未开通')
       const order = await createPayOrder(db, { userId, payType: PayType.recharge, amountCents: amount.cents, subjectId: null })
       return ok({ msg: '创建成功', order_sn: order.order_sn })
     },

@@ -5,10 +5,16 @@
 export const sandboxPages: { path: string; title: string; page: boolean; note: string }[] = [
   { path: '/sandbox/sms', title: '短信发件箱 (SMS outbox)', page: true, note: 'one-time codes that would have been texted' },
   {
-    path: '/sandbox/pay/confirm',
-    title: '支付收银台 (payment cashier)',
+    path: '/sandbox/alipay/gateway.do',
+    title: '支付宝 (Alipay)',
     page: false,
-    note: 'Alipay and WeChat Pay: the app shows the cashier and posts the order string here',
+    note: "Alipay's open platform gateway: the app sends the browser to its mobile cashier, the server queries, closes and refunds here",
+  },
+  {
+    path: '/sandbox/wxpay/v3/pay/transactions/h5',
+    title: '微信支付 (WeChat Pay)',
+    page: false,
+    note: "WeChat Pay's API v3: H5 and APP orders, query, close and refund; the app sends the browser to its H5 cashier",
   },
   {
     path: '/sandbox/oauth/authorize',

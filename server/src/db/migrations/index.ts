@@ -16,6 +16,7 @@ import { sql as catalogueConsole } from './016_catalogue_console.ts'
 import { sql as chatReads } from './015_chat_reads.ts'
 import { sql as consoleOrders } from './017_console_orders.ts'
 import { sql as dataNotices } from './018_data_notices.ts'
+import { sql as payAttempts } from './019_pay_attempts.ts'
 import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   { version: 16, name: 'catalogue_console', sql: catalogueConsole },
   { version: 17, name: 'console_orders', sql: consoleOrders },
   { version: 18, name: 'data_notices', sql: dataNotices },
+  { version: 19, name: 'pay_attempts', sql: payAttempts },
 ]
