@@ -40,6 +40,8 @@ describe('order state table', () => {
     ['paid, reminded', { is_remind: '2' }, '待发货', false, ['已提醒']],
     ['paid, other remind value', { is_remind: 0 }, '待发货', false, []],
     ['paid, other shipping state', { shipping_status: 3 }, '', false, []],
+    ['cancelled', { order_status: 6, pay_status: 2, shipping_status: 2 }, '', false, []],
+    ['refunded by staff', { order_status: 7, pay_status: 2, shipping_status: 2 }, '已退款', false, []],
   ])('%s', (_, over, label, bin, buttons) => {
     expect(orderState(row(over))).toEqual({ label, bin, buttons })
   })

@@ -3,7 +3,7 @@
 export { feeNames, insuranceStatusNames, publicationKinds, type PublicationKind } from '../../contract/console/labels.ts'
 
 /** The app's order states, in the list's tab order. */
-export const orderStateNames: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 5: '已完成', 6: '已取消' }
+export const orderStateNames: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 5: '已完成', 6: '已取消', 7: '已退款' }
 
 /** 1 Alipay, 2 WeChat Pay, 3 balance. */
 export const payMethodNames: Record<number, string> = { 1: '支付宝', 2: '微信支付', 3: '余额支付' }

@@ -15,6 +15,10 @@ export const stateMsgs = {
   cancelled: '该订单已取消',
   shipped: '该订单已发货，请勿重复发货',
   completed: '该订单已完成',
+  refunded: '该订单已退款',
+  /** A refund takes a paid order that has not shipped. */
+  refundUnpaid: '该订单尚未付款，无法退款',
+  refundShipped: '该订单已发货，无法退款',
   notShipped: '该订单尚未发货',
   /** Shop staff act only on orders whose every line is their shop's. */
   otherShops: '该订单含其他店铺的商品，请联系平台处理',
@@ -91,6 +95,7 @@ export const orderDetail = call('GET', 'console', '/console/api/orders/detail', 
       shipped_at: Nullable(Type.Integer()),
       completed_at: Nullable(Type.Integer()),
       cancelled_at: Nullable(Type.Integer()),
+      refunded_at: Nullable(Type.Integer()),
       /** Newest first, as the app's logistics view shows them. */
       tracking: Type.Array(Type.Object({ context: Type.String(), at: Type.Integer() })),
     }),
@@ -109,6 +114,12 @@ export const orderTrack = call('POST', 'console', '/console/api/orders/track', {
 })
 
 export const orderComplete = call('POST', 'console', '/console/api/orders/complete', {
+  fields: { order_id: id() },
+  answer: Envelope(),
+})
+
+/** A paid order that has not shipped, refunded whole; the money goes back the way it came. */
+export const orderRefund = call('POST', 'console', '/console/api/orders/refund', {
   fields: { order_id: id() },
   answer: Envelope(),
 })

@@ -1,6 +1,6 @@
 // Paying online through the two providers' real protocols, each emulated on an origin of its own:
 // what the phone is handed, the notifies and their forgeries, lost notifies found by asking,
-// expired attempts closed, and second successes refunded.
+// expired attempts closed, second successes refunded, and staff refunds sent back once.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -9,7 +9,8 @@ import { providerDownMsg, unavailableMsg } from '../src/routes/pay.ts'
 import { reconcileAfterMs } from '../src/payments/attempts.ts'
 import { attemptTtlMs, type GatewayChannel } from '../src/payments/provider.ts'
 import { PayType } from '../src/pay-orders.ts'
-import { OrderStatus } from '../src/orders/states.ts'
+import { OrderStatus, refundedStatus } from '../src/orders/states.ts'
+import { consoleCookie } from './console.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { expectBooksBalance, fund } from './ledger.ts'
 import { addDefaultAddress, addLine, orderStatus, placeOrder, pricedGoods } from './order-fixtures.ts'
@@ -249,6 +250,49 @@ describe('a second success for one serial', () => {
     await s.app.runDueJobs()
     expect(control.refunds().filter((r) => r.tradeNo === trade)).toHaveLength(1)
     expect(await orderStatus(s, cancelled.id)).toBe(OrderStatus.cancelled)
+  })
+})
+
+describe('staff refunds of online payments', () => {
+  it.each(['alipay', 'wxpay'] as const)('%s: go back through the provider once, however often asked and retried', async (channel) => {
+    const control = controls()[channel]
+    const o = await unpaidOrder()
+    const cookie = await consoleCookie(s, await s.createUser({ is_staff: 1 }))
+    const refund = async () =>
+      (
+        await s.inject({
+          method: 'POST',
+          url: '/console/api/orders/refund',
+          // the console's own page, at this server's public origin
+          headers: { cookie, origin: s.config.publicOrigin!, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `order_id=${o.id}`,
+        })
+      ).json()
+    const trade = await started(o.user, o.sn, channel)
+    await control.pay({ tradeNo: trade })
+    await paidSoon(o.sn)
+    // the provider is down at first: the refund waits and is sent again later
+    control.failNext('refund', 'timeout')
+    const answers = await Promise.all([refund(), refund()])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    await s.app.runDueJobs()
+    await s.app.runDueJobs(Date.now() + 2 * 60_000)
+    await s.app.runDueJobs(Date.now() + 10 * 60_000)
+    expect(control.refunds().filter((r) => r.tradeNo === trade)).toEqual([{ refundNo: 'S' + o.sn, tradeNo: trade, amountCents: 3300 }])
+    expect(control.trade(trade)).toMatchObject({ refundedCents: 3300 })
+    await until(
+      async () =>
+        (
+          await s.db
+            .selectFrom('pay_refunds')
+            .select('status')
+            .where('refund_no', '=', 'S' + o.sn)
+            .executeTakeFirstOrThrow()
+        ).status === 2,
+      'refund done',
+    )
+    const listed = await s.post('/apis/Order/get_order_list', { user_id: o.user, type: 0, page_size: 4, start: 0 }, { as: o.user })
+    expect(listed.json().data.find((r: { order_id: number }) => r.order_id === o.id)).toMatchObject({ order_status: refundedStatus })
   })
 })
 

@@ -22,7 +22,7 @@ export interface OrderRow {
 }
 
 export type OrderButton = '立即付款' | '取消订单' | '确认收货' | '查看物流' | '提醒发货' | '已提醒' | '去评价' | '再次购买'
-export type OrderLabel = '已评价' | '已完成' | '待付款' | '已发货' | '待发货' | ''
+export type OrderLabel = '已评价' | '已完成' | '待付款' | '已发货' | '待发货' | '已退款' | ''
 
 export interface OrderState {
   label: OrderLabel
@@ -44,6 +44,8 @@ const completed = (row: OrderRow) => is(row.order_status, 5)
 const paidNotShipped = (row: OrderRow) => !completed(row) && !is(row.pay_status, 0) && is(row.shipping_status, 0)
 
 export const ORDER_STATES: readonly StateRule[] = [
+  // refunded by staff before shipping: closed like a cancelled order, which offers nothing here
+  { when: (r) => is(r.order_status, 7), state: () => ({ label: '已退款', bin: false, buttons: [] }) },
   { when: (r) => completed(r) && is(r.un_comment, 0), state: (r) => ({ label: '已评价', bin: true, buttons: [...followable(r), '再次购买'] }) },
   { when: (r) => completed(r), state: (r) => ({ label: '已完成', bin: true, buttons: ['去评价', ...followable(r), '再次购买'] }) },
   { when: (r) => is(r.pay_status, 0), state: () => ({ label: '待付款', bin: false, buttons: ['立即付款', '取消订单'] }) },

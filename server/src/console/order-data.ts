@@ -7,8 +7,9 @@ import { overdueMs, stateMsgs } from '../../../contract/console/orders.ts'
 import { containsPattern } from '../catalogue/like.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { logisticsOf } from '../orders/logistics.ts'
-import { OrderStatus } from '../orders/states.ts'
+import { OrderStatus, refundedStatus, shownStatus } from '../orders/states.ts'
 import { creditOrderPoints } from '../points/ledger.ts'
+import { refundPaidOrder } from '../orders/refund.ts'
 import { audit } from './audit.ts'
 import type { ConsoleStaff } from './route.ts'
 
@@ -33,7 +34,10 @@ const isOverdue = (o: { status: number; paid_at: number | null }, now: number) =
 
 export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   let q = scoped(db, f.shopId)
-  if (f.status !== null) q = q.where('o.status', '=', f.status)
+  // refunded orders are stored closed with their refund time
+  if (f.status === refundedStatus) q = q.where('o.status', '=', OrderStatus.cancelled).where('o.refunded_at', 'is not', null)
+  else if (f.status === OrderStatus.cancelled) q = q.where('o.status', '=', OrderStatus.cancelled).where('o.refunded_at', 'is', null)
+  else if (f.status !== null) q = q.where('o.status', '=', f.status)
   const keyword = f.keyword.trim()
   if (keyword !== '') {
     const p = containsPattern(keyword)
@@ -60,7 +64,7 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
       .executeTakeFirstOrThrow(),
     q
       .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select(['o.id', 'o.order_sn', 'o.status', 'u.phone as buyer_phone', 'o.name', 'o.amount_cents', 'o.created_at', 'o.paid_at'])
+      .select(['o.id', 'o.order_sn', 'o.status', 'o.refunded_at', 'u.phone as buyer_phone', 'o.name', 'o.amount_cents', 'o.created_at', 'o.paid_at'])
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
       .limit(f.size)
@@ -90,7 +94,7 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
     rows: rows.map((r) => ({
       order_id: r.id,
       order_sn: r.order_sn,
-      status: r.status,
+      status: shownStatus(r),
       buyer_phone: r.buyer_phone ?? '',
       receiver: r.name,
       goods: lines.get(r.id)!.names.join('、'),
@@ -127,6 +131,7 @@ const orderColumns = [
   'o.shipped_at',
   'o.completed_at',
   'o.cancelled_at',
+  'o.refunded_at',
 ] as const
 
 /** The order if the staff member reaches it; locked inside a transaction. */
@@ -155,7 +160,7 @@ export async function orderDetail(db: Db, shopId: number | null, orderId: number
   return {
     order_id: o.id,
     order_sn: o.order_sn,
-    status: o.status,
+    status: shownStatus(o),
     user_id: o.user_id,
     buyer_phone: buyer?.phone ?? '',
     receiver: o.name,
@@ -193,6 +198,7 @@ export async function orderDetail(db: Db, shopId: number | null, orderId: number
     shipped_at: o.shipped_at,
     completed_at: o.completed_at,
     cancelled_at: o.cancelled_at,
+    refunded_at: o.refunded_at,
     tracking: tracking.map((e) => ({ context: e.context, at: e.at })),
   }
 }
@@ -201,20 +207,20 @@ export type ChangeResult = { ok: true } | { ok: false; msg: string | null }
 
 type Reached = NonNullable<Awaited<ReturnType<typeof reach>>>
 
-/** Why the order cannot take this change now, or null. */
-function stateRefusal(o: Reached, wants: 'toShip' | 'shipped'): string | null {
-  if (o.status === OrderStatus[wants]) return null
+/** Why the order cannot take this change now, or null. A refund takes an order waiting to ship. */
+function stateRefusal(o: Reached, wants: 'toShip' | 'shipped' | 'refund'): string | null {
+  if (o.status === OrderStatus[wants === 'refund' ? 'toShip' : wants]) return null
   switch (o.status) {
     case OrderStatus.unpaid:
-      return wants === 'toShip' ? stateMsgs.unpaid : stateMsgs.notShipped
+      return wants === 'refund' ? stateMsgs.refundUnpaid : wants === 'toShip' ? stateMsgs.unpaid : stateMsgs.notShipped
     case OrderStatus.toShip:
       return stateMsgs.notShipped
     case OrderStatus.shipped:
-      return stateMsgs.shipped
+      return wants === 'refund' ? stateMsgs.refundShipped : stateMsgs.shipped
     case OrderStatus.completed:
       return stateMsgs.completed
     default:
-      return stateMsgs.cancelled
+      return o.refunded_at === null ? stateMsgs.cancelled : stateMsgs.refunded
   }
 }
 
@@ -227,7 +233,7 @@ async function change(
   staff: ConsoleStaff,
   shopId: number | null,
   orderId: number,
-  wants: 'toShip' | 'shipped',
+  wants: 'toShip' | 'shipped' | 'refund',
   run: (tx: Db, o: Reached) => Promise<string | null>,
 ): Promise<ChangeResult> {
   return inTransaction(db, async (tx): Promise<ChangeResult> => {
@@ -288,6 +294,21 @@ export function completeOrder(db: Db, staff: ConsoleStaff, shopId: number | null
     await tx.updateTable('orders').set({ status: OrderStatus.completed, completed_at: now }).where('id', '=', o.id).execute()
     await creditOrderPoints(tx, o, now)
     await audit(tx, staff, { action: 'order.complete', target: `order:${o.id}`, before: { status: o.status }, after: { status: OrderStatus.completed } })
+    return null
+  })
+}
+
+/** Staff refund a paid order that has not shipped; the buyer is told, the audit log keeps it. */
+export function refundOrder(db: Db, staff: ConsoleStaff, shopId: number | null, orderId: number, now = Date.now()) {
+  return change(db, staff, shopId, orderId, 'refund', async (tx, o) => {
+    const done = await refundPaidOrder(tx, o, now)
+    if ('refused' in done) return done.refused
+    await audit(tx, staff, {
+      action: 'order.refund',
+      target: `order:${o.id}`,
+      before: { status: o.status },
+      after: { status: refundedStatus, amount_cents: done.amountCents, channel: done.channel },
+    })
     return null
   })
 }

@@ -4,6 +4,7 @@ import {
   orderComplete,
   orderDetail,
   orderList,
+  orderRefund,
   orderShip,
   orderTrack,
   trackTimeMsg,
@@ -11,7 +12,7 @@ import {
 } from '../../../contract/console/orders.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { routes } from '../http/route.ts'
-import { type ChangeResult, addTracking, completeOrder, listOrders, orderDetail as detailOf, shipOrder } from './order-data.ts'
+import { type ChangeResult, addTracking, completeOrder, listOrders, orderDetail as detailOf, refundOrder, shipOrder } from './order-data.ts'
 import { consoleRoute, notFoundMsg, shopScope } from './route.ts'
 
 // Carriers print waybill numbers in letters, digits and dashes; anything else is a typo.
@@ -66,5 +67,10 @@ export default routes((app) => {
   consoleRoute(app, orderComplete, {
     access: 'shop',
     handler: async ({ db, fields, staff }) => answer(await completeOrder(db, staff, shopScope(staff), fields.order_id), '订单已完成'),
+  })
+
+  consoleRoute(app, orderRefund, {
+    access: 'shop',
+    handler: async ({ db, fields, staff }) => answer(await refundOrder(db, staff, shopScope(staff), fields.order_id), '订单已退款'),
   })
 })

@@ -24,6 +24,7 @@ export interface OrderRecord {
   paid_at: number | null
   shipped_at: number | null
   completed_at: number | null
+  refunded_at: number | null
 }
 
 export interface OrderLine {
@@ -41,6 +42,7 @@ export interface OrderLine {
 }
 
 const orderColumns = [
+  'refunded_at',
   'id',
   'order_sn',
   'user_id',

@@ -3,6 +3,17 @@
 export const OrderStatus = { unpaid: 0, toShip: 1, shipped: 2, completed: 5, cancelled: 6 } as const
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
 
+/**
+ * A paid order refunded by staff before it shipped is stored closed, as a cancelled one is (the
+ * stored states are fixed by the table's constraint), with its refund time; both sides read it as
+ * a state of its own.
+ */
+export const refundedStatus = 7
+
+/** The state as the app and the console read it. */
+export const shownStatus = (o: { status: number; refunded_at?: number | null }): number =>
+  o.status === OrderStatus.cancelled && o.refunded_at != null ? refundedStatus : o.status
+
 export type OrderAction = 'cancel' | 'remind' | 'confirm' | 'delete' | 'buyAgain' | 'review'
 
 /** Which state allows which action; remind is further limited to once. */
@@ -40,7 +51,7 @@ export interface StateFields {
  * unpaid nor shipped on the wire (pay 2, shipping 2), so it shows no label and no buttons
  * instead of offering payment again.
  */
-export function stateFields(o: { status: number; reminded_at: number | null; waybill: string | null }): StateFields {
+export function stateFields(o: { status: number; reminded_at: number | null; waybill: string | null; refunded_at?: number | null }): StateFields {
   switch (o.status) {
     case OrderStatus.unpaid:
       return { order_status: o.status, pay_status: 0, shipping_status: 0, is_remind: 0 }
@@ -51,6 +62,6 @@ export function stateFields(o: { status: number; reminded_at: number | null; way
     case OrderStatus.completed:
       return { order_status: o.status, pay_status: 1, shipping_status: o.waybill ? 1 : 0, is_remind: 0 }
     default:
-      return { order_status: o.status, pay_status: 2, shipping_status: 2, is_remind: 0 }
+      return { order_status: shownStatus(o), pay_status: 2, shipping_status: 2, is_remind: 0 }
   }
 }
