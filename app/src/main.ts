@@ -21,4 +21,5 @@ const inOwnTask = (id: ScreenId) => () => {
 
 const runtime = createBrowserRuntime(document.getElementById('app')!, screenMounter(inOwnTask), registerWorker)
 setRuntime(runtime)
-runtime.views.open('launch', { animation: 'none' })
+// Back from a provider's page the kept screens open again instead of the usual start.
+if (!runtime.away.resume()) runtime.views.open('launch', { animation: 'none' })

@@ -3,6 +3,7 @@ import { setRuntime, type Runtime, type ScreenId, type ViewEvent, type StoreKey,
 import type { NetworkType } from '../src/runtime/network'
 import { createViews } from '../src/runtime/views'
 import { createNotices } from '../src/runtime/notices'
+import { createAway } from '../src/runtime/away'
 import { memoryStore } from './memoryStore'
 import type { NativeUi } from '../src/runtime/ui'
 import type { HttpRequest } from '../src/runtime/http'
@@ -48,6 +49,8 @@ export interface HarnessOptions {
   oauthServices?: OAuthService[]
   /** The phone's payment channels, or the error their discovery reports. */
   paymentChannels?: PaymentChannel[] | PaymentError
+  /** Pays as a browser does, on the provider's page, instead of through native channels. */
+  webPayment?: boolean
 }
 
 function parseFields(entries: [string, string][]) {
@@ -76,6 +79,8 @@ export function createHarness(options: HarnessOptions = {}) {
   const waiting = { visible: false, texts: [] as string[] }
   const sheets: { items: string[]; choose(i: number): void }[] = []
   const restarts: number[] = []
+  /** Addresses the whole page was sent to. */
+  const left: string[] = []
   let network: NetworkType = options.network ?? 'wifi'
   const netListeners = new Set<(t: NetworkType) => void>()
   const routes: ServerRoutes = { ...options.server }
@@ -149,6 +154,7 @@ export function createHarness(options: HarnessOptions = {}) {
     share: { getServices: async () => options.shareServices ?? [] },
     oauth: { getServices: async () => options.oauthServices ?? [] },
     payment: {
+      web: options.webPayment ?? false,
       getChannels: async () => {
         if (!Array.isArray(channels)) throw channels
         return channels
@@ -190,6 +196,7 @@ export function createHarness(options: HarnessOptions = {}) {
     ui,
     http,
     device,
+    away: createAway(views, store, (url) => void left.push(url)),
   }
   setRuntime(runtime)
 
@@ -210,6 +217,7 @@ export function createHarness(options: HarnessOptions = {}) {
     waiting,
     sheets,
     restarts,
+    left,
     routes,
     /** Lets screens load, answers arrive and queued notices run. */
     async settle(rounds = 4) {
@@ -222,6 +230,11 @@ export function createHarness(options: HarnessOptions = {}) {
       const view = views.open(id, { extras: extras ?? options.extras, animation: 'none' })
       await h.settle()
       return view
+    },
+    /** The page's start: the stack kept before leaving for an outside page, or the launch screen. */
+    async start() {
+      if (!runtime.away.resume()) views.open('launch', { animation: 'none' })
+      await h.settle()
     },
     setNetwork(type: NetworkType) {
       network = type

@@ -4,8 +4,6 @@ import { createHarness, type Harness, type HarnessOptions } from './harness'
 import PayPanel from '../src/kit/PayPanel.vue'
 import { VIEW_KEY, useScreen } from '../src/kit/screen'
 import { PAY_CALLERS, methodOrder, pickChannels, usePayment, type PayCallerName } from '../src/kit/payment'
-import { sandboxPayment } from '../src/runtime/device/payment'
-import { actionSheetCashier } from '../src/runtime/device/sandboxSheets'
 import type { ScreenId, View } from '../src/runtime'
 
 afterEach(() => void vi.useRealTimers())
@@ -21,6 +19,7 @@ function fakeView(id: ScreenId): View & { log: string[] } {
     parent: undefined,
     visible: true,
     closed: false,
+    order: 0,
     element,
     subviews: element,
     notices: new Map(),
@@ -357,64 +356,5 @@ describe('the recharge pays online by its own choice', () => {
     const { h, flow } = await recharge({})
     expect(await flow.pay('R9', '余额支付')).toBe(false)
     expect([h.dialogs.map((d) => d.message), h.requests]).toEqual([['不支持此支付通道！'], []])
-  })
-})
-
-describe('sandbox payment channels', () => {
-  const ORDER = 'order_sn=SN1&amount=30.20&subject=%E7%94%B5%E6%A2%AF%E9%85%8D%E4%BB%B6&channel=alipay&sign=abc'
-  const alipay = { id: 'alipay', description: '支付宝' }
-  const setup = (confirm: boolean, reply: unknown) => {
-    const cashier = vi.fn(async () => confirm)
-    const fetcher = vi.fn(async () => {
-      if (reply instanceof Error) throw reply
-      return new Response(JSON.stringify(reply))
-    })
-    return { cashier, fetcher, api: sandboxPayment('http://srv.test', cashier, fetcher) }
-  }
-
-  it('reports the two channels as a phone does', async () => {
-    expect((await setup(true, {}).api.getChannels()).map((c) => c.id)).toEqual(['alipay', 'wxpay'])
-  })
-
-  it('shows the amount of the order string and confirms it with the gateway', async () => {
-    const { api, cashier, fetcher } = setup(true, { code: 1 })
-    await expect(api.request(alipay, ORDER)).resolves.toBeUndefined()
-    expect(cashier).toHaveBeenCalledWith({ subject: '电梯配件', amount: '30.20' })
-    const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
-    expect([url, init.method, (init.body as URLSearchParams).get('order_string')]).toEqual(['http://srv.test/sandbox/pay/confirm', 'POST', ORDER])
-  })
-
-  it.each([
-    ['the user cancels', false, { code: 1 }, { code: -2, message: '用户取消' }, 0],
-    ['the gateway refuses', true, { code: 0, msg: '签名错误' }, { code: -1, message: '签名错误' }, 1],
-    ['the gateway is unreachable', true, new Error('offline'), { code: -1, message: '支付服务不可用' }, 1],
-  ])('%s: rejects with %j', async (_case, confirm, reply, error, posts) => {
-    const { api, fetcher } = setup(confirm, reply)
-    await expect(api.request(alipay, ORDER)).rejects.toEqual(error)
-    expect(fetcher).toHaveBeenCalledTimes(posts)
-  })
-
-  it.each([
-    ['no channel', undefined, ORDER],
-    ['another channel than the order', { id: 'wxpay', description: '微信' }, ORDER],
-    ['no signature', alipay, 'order_sn=SN1&amount=30.20'],
-  ])('%s: fails without showing the cashier', async (_case, channel, order) => {
-    const { api, cashier } = setup(true, { code: 1 })
-    await expect(api.request(channel, order)).rejects.toMatchObject({ code: -1 })
-    expect(cashier).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['确认付款', true],
-    ['取消', false],
-  ])('the cashier sheet shows subject and "￥" + amount; "%s" gives %s', async (button, confirmed) => {
-    document.body.innerHTML = ''
-    const result = actionSheetCashier({ subject: '电梯配件', amount: '30.20' })
-    await vi.waitFor(() => expect(document.querySelector('.rt-cashier')).not.toBeNull())
-    const sheet = document.querySelector('.rt-cashier')!
-    expect(sheet.textContent).toContain('电梯配件')
-    expect(sheet.querySelector('.rt-cashier-amount')!.textContent).toBe('￥30.20')
-    ;[...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === button)!.click()
-    expect(await result).toBe(confirmed)
   })
 })

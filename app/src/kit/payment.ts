@@ -1,10 +1,11 @@
-import { runtime, type NoticeName, type ScreenId } from '../runtime'
+import { runtime, type NoticeName, type PendingReturn, type ScreenId } from '../runtime'
 import type { PaymentChannel, PaymentError } from '../runtime/device/payment'
 import { currentUserId } from './login'
-import { isOk, type Answer, type Method } from './request'
+import { isOk, sendRequest, type Answer, type Method } from './request'
 import type { Screen } from './screen'
 
-// Settling an order serial: by balance in one request, or online with the server's order string.
+// Settling an order serial: by balance in one request, or online with the server's order string
+// (a native shell) or on the provider's own page (a browser).
 
 /** What the serial belongs to; the server learns it as `type`. */
 export type PayType = 1 | 2 | 3 | 4 | 5 | 6 | 7
@@ -50,10 +51,13 @@ export type OrderStringPath = 'pay/ali_pay' | 'pay/wechat_pay'
 /** The order string is asked for by the caller's method on the channel's path. */
 export type OrderStringCall = `${Method} base_url ${OrderStringPath}`
 
+/** How "pay/web_pay" names the provider whose page pays the serial. */
+export type WebChannel = 'alipay' | 'wxpay'
+
 /** The online path is chosen by the shown name; anything else is no channel at all. */
-export function onlineRoute(name: string): { channel: keyof Channels; path: OrderStringPath } | null {
-  if (name === '支付宝') return { channel: 'alipay', path: 'pay/ali_pay' }
-  if (name === '微信支付') return { channel: 'wechat', path: 'pay/wechat_pay' }
+export function onlineRoute(name: string): { channel: keyof Channels; path: OrderStringPath; web: WebChannel } | null {
+  if (name === '支付宝') return { channel: 'alipay', path: 'pay/ali_pay', web: 'alipay' }
+  if (name === '微信支付') return { channel: 'wechat', path: 'pay/wechat_pay', web: 'wxpay' }
   return null
 }
 
@@ -127,13 +131,17 @@ export interface PayHooks {
 
 const messageOf = (err: unknown): string => String((err as Partial<PaymentError> | null)?.message ?? '')
 
+const isCallerName = (name: string | undefined): name is PayCallerName => name !== undefined && Object.hasOwn(PAY_CALLERS, name)
+
 /**
  * The payment flow of one paying screen: finds the channels at once and settles a serial by
- * balance or online. Outcomes run the caller's steps from PAY_CALLERS.
+ * balance or online. Outcomes run the caller's steps from PAY_CALLERS. In a browser an online
+ * payment leaves the app for the provider's page; back on the restored screen, the flow started
+ * with it asks the server whether the serial was paid and reports as the native channel would.
  */
 export function usePayment(screen: Screen, callerName: PayCallerName, hooks: PayHooks = {}) {
   const caller: PayCaller = PAY_CALLERS[callerName]
-  const { ui, device } = runtime()
+  const { ui, device, away } = runtime()
   let channels: Channels = {}
   device.payment.getChannels().then(
     (list) => void (channels = pickChannels(list)),
@@ -171,6 +179,7 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
       ui.alert('不支持此支付通道！')
       return false
     }
+    if (device.payment.web) return payOnPage(orderSn, name, route.web)
     // Only the HTTP status counts here: the envelope's code is not looked at.
     // the fields go in the query, with no body even for a POST
     const answer = await screen.requestInQuery(`${caller.orderString} base_url ${route.path}`, { type: caller.type, order_sn: orderSn })
@@ -185,18 +194,54 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
       () => false,
     )
     if (!screen.alive) return paid
+    return report(paid, caller)
+  }
+
+  /** The outcome of an online payment, with the steps of the caller that started it. */
+  function report(paid: boolean, by: PayCaller): boolean {
     if (!paid) {
-      run(caller.afterFailure)
+      run(by.afterFailure)
       hooks.failed?.()
       ui.alert('支付失败')
       return false
     }
     ui.alert('支付成功！', {}, () => {
-      run(caller.afterSuccess)
+      run(by.afterSuccess)
       hooks.paid?.()
     })
     return true
   }
+
+  /** The browser's way: the server makes the provider's page for the serial and the app goes there. */
+  async function payOnPage(orderSn: string, name: string, channel: WebChannel): Promise<boolean> {
+    const answer = await screen.request('POST base_url pay/web_pay', { user_id: currentUserId(), type: caller.type, order_sn: orderSn, channel })
+    ui.closeWaiting()
+    if (!answer) {
+      ui.alert('获取订单信息失败！')
+      return false
+    }
+    if (!isOk(answer) || !answer.data?.url) {
+      ui.alert(answer.msg || '获取订单信息失败！')
+      return false
+    }
+    const data = { order_sn: orderSn, type: String(caller.type), name, caller: callerName }
+    away.leave(answer.data.url, { kind: 'pay', screen: screen.id, data })
+    // The page is going: the outcome comes after the return, and no tap starts another payment meanwhile.
+    return new Promise<boolean>(() => undefined)
+  }
+
+  async function afterReturn(back: PendingReturn) {
+    const startedBy = isCallerName(back.data.caller) ? PAY_CALLERS[back.data.caller] : caller
+    const type = Number(back.data.type) || startedBy.type
+    ui.showWaiting('正在查询支付结果...')
+    // not dropped with the screen: the indicator must come down either way
+    const answer = await sendRequest('POST base_url pay/pay_state', { user_id: currentUserId(), type, order_sn: back.data.order_sn ?? '' })
+    ui.closeWaiting()
+    if (!screen.alive) return
+    report(isOk(answer) && Number(answer.data?.paid) === 1, startedBy)
+  }
+  const back = screen.takeReturn('pay')
+  if (back) void afterReturn(back)
 
   return { caller, balancePay, pay }
 }

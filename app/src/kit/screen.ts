@@ -1,5 +1,5 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
-import { runtime, type Animation, type EntryPoint, type NoticeName, type ScreenId, type View } from '../runtime'
+import { runtime, type Animation, type AwayKind, type EntryPoint, type NoticeName, type ScreenId, type View } from '../runtime'
 import { check_login } from './login'
 import { sendInQuery, sendRequest, type CallKey, type FieldsFor, type SentFields } from './request'
 import { watchNetwork } from './networkWatch'
@@ -93,6 +93,8 @@ export function useScreen(options: ScreenOptions = {}) {
     },
     request,
     requestInQuery,
+    /** What this screen was waiting for when the app left for an outside page, once, after the return. */
+    takeReturn: (kind: AwayKind) => rt.away.take(kind, view.id),
     setTimeout(run: () => void, ms: number) {
       const t = setTimeout(() => {
         timers.delete(t)

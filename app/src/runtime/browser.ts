@@ -2,7 +2,8 @@ import { readRelease, readRoots } from './config'
 import { browserStatusBar, detectPlatform, type Device } from './device'
 import { browserFilePicker, browserUploader } from './device/files'
 import { sandboxOAuth } from './device/oauth'
-import { sandboxPayment } from './device/payment'
+import { browserPayment } from './device/payment'
+import { createAway } from './away'
 import { browserShare, type ShareSheet } from './device/share'
 import { installBackAction } from './history'
 import { browserHttp, httpInFlight, readPageAnswers, withPageAnswers } from './http'
@@ -71,21 +72,28 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
     },
     share: browserShare(navigator, lazyShareSheet),
     oauth: sandboxOAuth(serverOrigin, (service, identities) => sheets().then((m) => m.actionSheetIdentities(service, identities))),
-    payment: sandboxPayment(serverOrigin, (order) => sheets().then((m) => m.actionSheetCashier(order))),
+    payment: browserPayment,
     upload: browserUploader,
     pickFile: browserFilePicker(),
     dial: (number) => window.location.assign('tel:' + number),
   }
+  const store = browserStore()
   const runtime: Runtime = {
     roots,
     views,
     notices: createNotices(views),
-    store: browserStore(),
+    store,
     network: browserNetwork(),
     ui: browserUi(),
     http: withPageAnswers(browserHttp, readPageAnswers()),
     device,
+    away: createAway(views, store, (url) => window.location.assign(url)),
   }
+  // Back from the outside page straight out of the page cache: the screens are as they were left, so
+  // the page starts again and the kept stack takes the return.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted && store.get('away')) window.location.reload()
+  })
   installBackAction(views)
   followColourScheme(document.documentElement)
   return runtime

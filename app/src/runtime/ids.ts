@@ -72,7 +72,20 @@ export type ScreenId = typeof LAUNCH_ID | TabId | ScreenPath
 export const NOTICES = ['login', 'good_detail', 'goods_detail', 'pingjia', 'addr', 'fabu', 'fabu_xuqiu', 'chongzhi', 'find', 'msg'] as const
 export type NoticeName = (typeof NOTICES)[number]
 
-export const STORE_KEYS = ['userId', 'real_status', 'good_id', 'shop_id', 'cate_id', 'keywords', 'type', 'tel', 'address_id', 'packageName', 'i_m_g'] as const
+export const STORE_KEYS = [
+  'userId',
+  'real_status',
+  'good_id',
+  'shop_id',
+  'cate_id',
+  'keywords',
+  'type',
+  'tel',
+  'address_id',
+  'packageName',
+  'i_m_g',
+  'away',
+] as const
 export type StoreKey = (typeof STORE_KEYS)[number]
 
 export const ENTRY_POINTS = ['to_page', 'rload', 'get_ueser', 'getScore', 'upphoto'] as const

@@ -1,3 +1,4 @@
+import type { Away } from './away'
 import type { Roots } from './config'
 import type { Device } from './device'
 import type { HttpTransport } from './http'
@@ -17,6 +18,8 @@ export interface Runtime {
   ui: NativeUi
   http: HttpTransport
   device: Device
+  /** Leaving for an outside page and coming back to the same screens. */
+  away: Away
 }
 
 let current: Runtime | undefined
@@ -31,5 +34,6 @@ export function runtime(): Runtime {
 }
 
 export type { Roots } from './config'
+export type { Away, AwayKind, PendingReturn } from './away'
 export type { View, OpenOptions, ViewManager, ViewEvent, MountScreen } from './views'
 export * from './ids'

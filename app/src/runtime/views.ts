@@ -19,6 +19,8 @@ export interface View {
   readonly parent: View | undefined
   readonly visible: boolean
   readonly closed: boolean
+  /** Its place in the stack: a higher one is in front. */
+  readonly order: number
   /** The element a screen's app is mounted into. */
   readonly element: HTMLElement
   /** Where tab sub-screens of this view are placed. */

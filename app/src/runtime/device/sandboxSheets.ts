@@ -2,9 +2,8 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import type { IdentitySheet } from './oauth'
-import type { CashierSheet } from './payment'
 
-// The sandboxes' sheets are Vant popups: fetched with their code when first shown, not with the first screen.
+// The sandbox's sheet is a Vant popup: fetched with its code when first shown, not with the first screen.
 
 /** The sandbox authorisation sheet: the demo identities, "新建身份" and "取消". */
 export const actionSheetIdentities: IdentitySheet = (service, identities) =>
@@ -34,31 +33,5 @@ export const actionSheetIdentities: IdentitySheet = (service, identities) =>
           },
         }),
     })
-    app.mount(host)
-  })
-
-/** The sandbox cashier: subject, "￥" + amount, "确认付款" and "取消" (tapping the mask cancels too). */
-export const actionSheetCashier: CashierSheet = ({ subject, amount }) =>
-  new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.append(host)
-    const show = ref(true)
-    let confirmed = false
-    const props = {
-      class: 'rt-cashier',
-      title: subject || '订单付款',
-      actions: [{ name: '确认付款', color: 'var(--ov-brand-text)' }],
-      cancelText: '取消',
-      closeOnClickAction: true,
-      'onUpdate:show': (v: boolean) => (show.value = v),
-      onSelect: () => (confirmed = true),
-      onClosed: () => {
-        app.unmount()
-        host.remove()
-        resolve(confirmed)
-      },
-    }
-    const amountLine = () => h('div', { class: 'rt-cashier-amount', style: 'font-size:28px;font-weight:600;color:var(--ov-text);padding:6px 0' }, '￥' + amount)
-    const app = createApp({ render: () => h(ActionSheet, { ...props, show: show.value }, { description: amountLine }) })
     app.mount(host)
   })
