@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { type DbHandle, DatabaseUnavailable, engineOf, inTransaction, openDatabase } from '../src/db/connection.ts'
-import { migrate } from '../src/db/migrate.ts'
+import { type Migration, migrate } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { defaultHeadPath, seed } from '../src/db/seed.ts'
 import { appPayKinds } from '../src/modules.ts'
@@ -74,6 +74,35 @@ describe('database', () => {
     await expect(migrate(db, broken)).rejects.toThrow()
     await expect(one(db, 'SELECT COUNT(*) AS n FROM half')).rejects.toThrow()
     expect(await one(db, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: migrations.at(-1)!.version })
+  })
+
+  it('runs a migration whose trigger body has statements on lines of their own', async () => {
+    const { db } = await fresh()
+    const tables = 'CREATE TABLE counted (n INTEGER NOT NULL);\nCREATE TABLE tally (n INTEGER NOT NULL);\n'
+    const trigger: Migration = {
+      version: 999,
+      name: 'tally',
+      sql: {
+        sqlite: `${tables}CREATE TRIGGER counted_tally AFTER INSERT ON counted
+BEGIN
+  INSERT INTO tally (n) VALUES (NEW.n);
+  INSERT INTO tally (n) VALUES (NEW.n * 10);
+END;
+`,
+        postgres: `${tables}CREATE FUNCTION counted_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO tally (n) VALUES (NEW.n);
+  INSERT INTO tally (n) VALUES (NEW.n * 10);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER counted_tally AFTER INSERT ON counted FOR EACH ROW EXECUTE FUNCTION counted_tally();
+`,
+      },
+    }
+    expect(await migrate(db, [...migrations, trigger])).toContain(999)
+    await run(db, 'INSERT INTO counted (n) VALUES (?)', 4)
+    expect(await all(db, 'SELECT n FROM tally ORDER BY n')).toEqual([{ n: 4 }, { n: 40 }])
   })
 
   it('enforces foreign keys', async () => {

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import { type Engine, engineOf } from './connection.ts'
-import { exclusively, forEngine, splitStatements } from './dialect.ts'
+import { exclusively, forEngine, runScript } from './dialect.ts'
 import { migrations as all } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -34,7 +34,7 @@ async function migrateNow(db: Kysely<Database>, migrations: Migration[]): Promis
       const row = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
       if (row) return false
       const text = typeof m.sql === 'string' ? forEngine(m.sql, engine) : (m.sql[engine] ?? '')
-      for (const statement of splitStatements(text)) await sql.raw(statement).execute(trx)
+      await runScript(trx, text)
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
       return true
     })

@@ -18,6 +18,15 @@ import type { SqliteDataVersion } from './data-version.ts'
 // each other (busy timeout) instead of failing halfway through. Our committed writes move the data
 // version (the other processes' move SQLite's own data_version).
 
+const scripts = new WeakSet<CompiledQuery>()
+
+/** Several statements as one query (a migration): better-sqlite3 runs them one after another. */
+export function sqliteScript(text: string): CompiledQuery {
+  const query = CompiledQuery.raw(text)
+  scripts.add(query)
+  return query
+}
+
 class CachedConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Sqlite.Statement>()
   /** The open transaction changed rows: the version moves once it is committed. */
@@ -44,6 +53,11 @@ class CachedConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (scripts.has(query)) {
+      this.raw.exec(query.sql)
+      this.#wrote()
+      return { rows: [] }
+    }
     const st = this.#statement(query.sql)
     const params = query.parameters as unknown[]
     // BEGIN and COMMIT count as read-only; their `changes` are those of the last write before them
