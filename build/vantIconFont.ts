@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { keepGlyphs, readWoff2, writeWoff2 } from './woff2.ts'
+import subsetFont from 'subset-font'
 
 /** Icon name -> its code point, from Vant's icon stylesheet. */
 export function iconCodePoints(css: string): Map<string, number> {
@@ -38,10 +38,10 @@ export function usedIcons(appSrc: string, vantEs: string, known: ReadonlySet<str
 }
 
 /** Vant's font with the outlines of `icons` only, and its stylesheet without the rules of the others. */
-export function subsetIconFont(css: string, font: Buffer, icons: ReadonlySet<string>): { css: string; font: Buffer } {
+export async function subsetIconFont(css: string, font: Buffer, icons: ReadonlySet<string>): Promise<{ css: string; font: Buffer }> {
   const points = iconCodePoints(css)
   const wanted = [...icons].map((name) => points.get(name)).filter((p) => p !== undefined)
-  const subset = writeWoff2(keepGlyphs(readWoff2(font), wanted))
+  const subset = await subsetFont(font, String.fromCodePoint(...wanted), { targetFormat: 'woff2' })
   const rules = css.replace(/\.van-icon-([a-z0-9-]+):before\s*\{[^}]*\}/g, (rule, name: string) => (icons.has(name) ? rule : ''))
   return { css: rules, font: subset }
 }
@@ -60,14 +60,14 @@ export function vantIconFont(): Plugin {
       building = config.command === 'build'
       appSrc = path.resolve(config.root, 'src')
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
       let css = code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '')
       const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css)
       if (building && match) {
         const vantEs = path.resolve(path.dirname(id.split('?')[0]), '..')
         const icons = usedIcons(appSrc, vantEs, new Set(iconCodePoints(css).keys()))
-        const subset = subsetIconFont(css, Buffer.from(match[1], 'base64'), icons)
+        const subset = await subsetIconFont(css, Buffer.from(match[1], 'base64'), icons)
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset.font })
         css = subset.css.replace(match[0], `url(__VITE_ASSET__${ref}__)`)
       }

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { convert } from 'fontverter'
+import { Blob, Face, Font } from 'harfbuzzjs'
 import { iconCodePoints, iconsNamedIn, subsetIconFont, usedIcons } from '../../build/vantIconFont'
-import { readCmap, readWoff2 } from '../../build/woff2'
 import { TAB_ITEMS } from '../src/shell/tabs'
 
 const root = path.resolve(__dirname, '../..')
@@ -12,21 +13,25 @@ const font = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1], 'base64')
 const points = iconCodePoints(css)
 const known = new Set(points.keys())
 const used = usedIcons(path.join(root, 'app/src'), vantEs, known)
-const subset = subsetIconFont(css, font, used)
+const subset = await subsetIconFont(css, font, used)
 
-/** Icon name -> whether the subset font draws something for it. */
-function drawn(woff2: Buffer): (name: string) => boolean {
-  const { tables, glyphs } = readWoff2(woff2)
-  const cmap = readCmap(tables.get('cmap')!)
-  return (name) => {
-    const glyph = cmap.get(points.get(name)!)
-    return glyph !== undefined && glyphs[glyph].length > 0
-  }
+/** Code point -> its glyph's advance and outline, as harfbuzz reads the font. */
+async function glyphsOf(woff2: Buffer): Promise<Map<number, { advance: number; outline: string }>> {
+  const face = new Face(new Blob(await convert(woff2, 'truetype')))
+  const reader = new Font(face)
+  return new Map(
+    [...face.collectUnicodes()].map((point) => {
+      const glyph = reader.nominalGlyph(point)!
+      return [point, { advance: reader.glyphHAdvance(glyph), outline: reader.glyphToPath(glyph) }]
+    }),
+  )
 }
+const originalGlyphs = await glyphsOf(font)
+const subsetGlyphs = await glyphsOf(subset.font)
 
 describe('the icon font, cut to the icons the app uses', () => {
-  const has = drawn(subset.font)
-  const original = readWoff2(font)
+  /** Whether the subset font draws something for an icon. */
+  const has = (name: string) => (subsetGlyphs.get(points.get(name)!)?.outline ?? '') !== ''
 
   it('draws every icon that a template names literally or that the tab bar takes from its table', () => {
     // read here on its own terms, not through the build's scan
@@ -61,17 +66,15 @@ describe('the icon font, cut to the icons the app uses', () => {
     expect(vants.filter((n) => !has(n))).toEqual([])
   })
 
-  it('keeps the outlines as they were and drops the rest, with their style rules', () => {
-    const { tables, glyphs } = readWoff2(subset.font)
-    const cmap = readCmap(tables.get('cmap')!)
+  it('keeps the outlines and advances as they were and drops the rest, with their style rules', () => {
     for (const name of used) {
-      const g = cmap.get(points.get(name)!)!
-      expect(glyphs[g].subarray(0, original.glyphs[g].length)).toEqual(original.glyphs[g])
+      const point = points.get(name)!
+      expect(subsetGlyphs.get(point), name).toEqual(originalGlyphs.get(point))
       expect(subset.css).toContain(`.van-icon-${name}:before`)
     }
     const unused = [...known].filter((n) => !used.has(n))
     expect(unused.length).toBeGreaterThan(100)
-    expect(unused.filter(has)).toEqual([])
+    expect(unused.filter((n) => subsetGlyphs.has(points.get(n)!))).toEqual([])
     expect(unused.filter((n) => subset.css.includes(`.van-icon-${n}:before`))).toEqual([])
     expect(subset.font.length).toBeLessThan(font.length / 2)
   })
