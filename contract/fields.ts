@@ -32,21 +32,27 @@ interface Common {
 }
 
 // Control characters have no place in what a user types: a NUL cuts the text short in SQLite's
-// LIKE (a search for "\0x" matched everything) and PostgreSQL refuses it. Text areas keep their
-// line breaks and tabs.
-const controlChars = /\p{Cc}/u
-const controlCharsButLines = /[^\P{Cc}\t\n\r]/u
+// LIKE (a search for "\0x" matched everything) and PostgreSQL refuses it. Nor have the bidirectional
+// embeddings, overrides and isolates: one turns what staff read around ("\u202emoc.yapila@kcatta"
+// shows as another account, and the amount after it backwards). Text areas keep their line breaks
+// and tabs.
+const controlChars = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u
+const controlCharsButLines = /[^\P{Cc}\t\n\r]|[\u202a-\u202e\u2066-\u2069]/u
+
+/** Whether a text holds a character that no text field takes (line breaks and tabs only where `lines`). */
+export function hasRefusedChar(value: string, lines = false): boolean {
+  return (lines ? controlCharsButLines : controlChars).test(value)
+}
 
 export function text(opts: Common & { max?: number; optional?: boolean; multiline?: boolean } = {}): Field<string, TString> {
   const max = opts.max ?? 2000
-  const refused = opts.multiline ? controlCharsButLines : controlChars
   return {
     msg: opts.msg,
     wire: Type.String({ maxLength: max }),
     parse(raw) {
       const v = single(raw) ?? ''
       if (v === '' && !opts.optional) return fail
-      if (refused.test(v)) return { ok: false, msg: controlCharMsg }
+      if (hasRefusedChar(v, opts.multiline)) return { ok: false, msg: controlCharMsg }
       // length in characters, not UTF-16 units, so a Chinese or emoji text counts as typed
       if ([...v].length > max) return fail
       return pass(v)

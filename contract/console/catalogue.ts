@@ -3,7 +3,7 @@
 // app reads the same rows, so a saved change shows there at once.
 import Type from 'typebox'
 import { call, Envelope } from '../call.ts'
-import { type Field, type Raw, id, int, list, oneOf, start, text } from '../fields.ts'
+import { type Field, type Raw, hasRefusedChar, id, int, list, oneOf, start, text } from '../fields.ts'
 
 /** A console page: up to 100 rows. */
 const consolePage = () => int({ min: 1, max: 100, optional: true })
@@ -67,11 +67,11 @@ function json<T>(check: (value: unknown) => T | null, msg: string, maxChars = 20
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const wholeIn = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
-/** A name as typed: trimmed, 1..max characters, no control characters. */
+/** A name as typed: trimmed, 1..max characters, none that a text field refuses. */
 function label(v: unknown, max: number): string | null {
   if (typeof v !== 'string') return null
   const t = v.trim()
-  return t !== '' && [...t].length <= max && !/\p{Cc}/u.test(t) ? t : null
+  return t !== '' && [...t].length <= max && !hasRefusedChar(t) ? t : null
 }
 const optionalId = (v: unknown): number | null | undefined => (v === undefined || v === null ? null : wholeIn(v, 1, Number.MAX_SAFE_INTEGER) ? v : undefined)
 const distinct = (items: (string | number)[]) => new Set(items).size === items.length

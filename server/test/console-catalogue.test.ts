@@ -216,6 +216,7 @@ describe('bad input', () => {
     ['a picture nobody uploaded', { thumbs: ['/uploads/202401/evil.png'] }, catalogueMsgs.badPicture],
     ['a negative value delta', { guige: JSON.stringify([{ name: '型号', values: [{ label: 'A', delta_cents: -5 }] }]) }, catalogueMsgs.guige],
     ['broken JSON', { guige: '[{' }, catalogueMsgs.guige],
+    ['a value whose text is turned right to left', { guige: JSON.stringify([{ name: '型号', values: [{ label: '\u202eA' }] }]) }, catalogueMsgs.guige],
     ['another goods item group id', () => ({ guige: JSON.stringify([{ id: otherGroup, name: '型号', values: [{ label: 'A' }] }]) }), catalogueMsgs.guige],
     ['a discount above the price', { tiers: JSON.stringify([{ min_number: 2, discount_cents: 99_999 }]) }, catalogueMsgs.tierOverPrice],
   ] as [string, Fields | (() => Fields), string][])('%s is refused and nothing changes', async (_, over, msg) => {

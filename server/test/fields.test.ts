@@ -27,6 +27,9 @@ describe('field coercion', () => {
     ['text refuses a line break on one line', text(), '电\n梯', bad],
     ['multi-line text keeps line breaks and tabs', text({ multiline: true }), '电\r\n\t梯', '电\r\n\t梯'],
     ['multi-line text refuses other control characters', text({ multiline: true }), '电\u001b梯', bad],
+    ['text refuses a right-to-left override', text(), '\u202emoc.yapila@kcatta', bad],
+    ['multi-line text refuses a bidirectional isolate', text({ multiline: true }), '电\u2066梯\u2069', bad],
+    ['text takes a narrow no-break space, next to the bidirectional controls', text(), '电\u202f梯', '电\u202f梯'],
     ['list of one', list(id()), '5', [5]],
     ['list with a bad item', list(id()), ['5', 'x'], bad],
     ['list over its max', list(id(), { max: 2 }), ['1', '2', '3'], bad],
@@ -45,6 +48,7 @@ describe('field coercion', () => {
     // a control character is not what the field's own text is about
     expect(parseFields(schema, { phone: '1\u0000', age: '1' })).toEqual({ ok: false, msg: controlCharMsg })
     expect(parseFields({ tags: list(text()) }, { tags: ['a', 'b\u0007'] })).toEqual({ ok: false, msg: controlCharMsg })
+    expect(parseFields(schema, { phone: '\u202e1', age: '1' })).toEqual({ ok: false, msg: controlCharMsg })
   })
 })
 

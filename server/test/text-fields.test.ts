@@ -1,17 +1,24 @@
-// Control characters are refused in every text field; a text area (the screens' multi-line fields)
-// keeps its line breaks and tabs. Nothing is stored from a refused form.
+// Control characters, and the bidirectional controls that reorder what staff read, are refused in
+// every text field; a text area (the screens' multi-line fields) keeps its line breaks and tabs.
+// Nothing is stored from a refused form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionTree } from '../src/addresses/regions.ts'
 import { controlCharMsg } from '../src/http/fields.ts'
 import { shipOrder } from '../src/orders/shipment.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { categoryValue, recruitForm, setFees } from './jobs-fixtures.ts'
+import { fund } from './ledger.ts'
 import { addDefaultAddress, addLine, call, payOrder, placeOrder, pricedGoods } from './order-fixtures.ts'
 import { pngSolid } from './pictures.ts'
 import { one } from './sql.ts'
 
 let s: TestServer
+let station: number
 beforeAll(async () => {
-  s = await makeServer()
+  // seeded: the recruitment form picks its category and levels from the seeded options
+  s = await makeServer({ seed: true })
+  station = await categoryValue(s)
+  await setFees(s, { recruit: '0' })
 })
 afterAll(() => s.close())
 
@@ -61,6 +68,25 @@ const samples: Sample[] = [
     },
   })),
   {
+    field: 'payment_account of /apis/qianbao/tixian',
+    multiline: false,
+    async send(value) {
+      const user = await s.createUser()
+      await fund(s.db, user, 10_000)
+      const answer = await call(s, '/apis/qianbao/tixian', user, { user_id: user, tx_money: '5', payment: 2, payment_account: value })
+      return { ...answer, stored: await text('SELECT account AS t FROM withdrawals WHERE user_id = ?', user) }
+    },
+  },
+  {
+    field: 'company of /recruit/fb_recruit',
+    multiline: false,
+    async send(value) {
+      const user = await s.createUser()
+      const answer = (await s.get('/recruit/fb_recruit', recruitForm(user, station, { company: value }), { as: user })).json()
+      return { ...answer, stored: await text('SELECT company AS t FROM recruits WHERE user_id = ?', user) }
+    },
+  },
+  {
     field: 'content of /apis/Order/comment_order_goods',
     multiline: true,
     async send(value) {
@@ -96,6 +122,10 @@ const characters: [string, string][] = [
   ['tab', '\t'],
   ['line feed', '\n'],
   ['carriage return and line feed', '\r\n'],
+  ['left-to-right embedding', '\u202a'],
+  ['right-to-left override', '\u202e'],
+  ['right-to-left isolate', '\u2067'],
+  ['pop directional isolate', '\u2069'],
 ]
 const lineBreaksAndTabs = new Set(['\t', '\n', '\r\n'])
 
