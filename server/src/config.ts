@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { type PaySettings, loadPaySettings } from './payments/settings.ts'
+import { type SmsSettings, smsSettings } from './account/sms-config.ts'
 
 export interface Config {
   port: number
@@ -20,6 +21,8 @@ export interface Config {
   publicOrigin: string | null
   overrides: { baseUrl: string | null; iapi: string | null; api: string | null; imgUrl: string | null }
   demo: boolean
+  /** The SMS provider for one-time codes; null: demo mode's emulator, or none. */
+  sms: SmsSettings | null
   /** Behind a TLS-terminating proxy: take protocol and client address from X-Forwarded-* headers. */
   trustProxy: boolean
   /** Host headers (besides loopback clients) allowed to open the sandbox pages. */
@@ -120,6 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
       imgUrl: nonEmpty(env.ROOT_IMG_URL),
     },
     demo: flag('DEMO', env.DEMO, false),
+    sms: smsSettings(env),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
     demoHosts: (env.DEMO_HOSTS ?? '')
       .split(',')

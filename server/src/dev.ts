@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { loadConfig } from './config.ts'
+import { configOrExit } from './config.ts'
 import { PortUnavailable, checkPort } from './port.ts'
 import { MissingReleaseKey, ensureReleaseKey } from './release.ts'
 
@@ -14,7 +14,7 @@ interface Watcher {
 }
 
 const env: NodeJS.ProcessEnv = { ...process.env, DEMO: process.env.DEMO ?? '1' }
-const config = loadConfig(env)
+const config = configOrExit(env)
 
 try {
   await checkPort(config.host, config.port)
