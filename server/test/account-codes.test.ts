@@ -39,7 +39,7 @@ describe('sending codes', () => {
   ]
   it.each(bad)('refuses %s', async (_name, fields, msg) => {
     expect(await browser(s).post('/user/get_sms_code', fields)).toMatchObject({ code: 0, msg })
-    expect(await count(s, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', fields.phone ?? '')).toBe(0)
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM sandbox_sms WHERE phone = ?', fields.phone ?? '')).toBe(0)
   })
 
   it('allows one send per phone per minute, whatever the purpose, and again after it', async () => {

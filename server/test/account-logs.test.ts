@@ -1,19 +1,23 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { codeMsgs } from '../src/account/otp.ts'
+import type { SmsFault } from '../src/sandbox/sms-emulator.ts'
 import { browser, codeFor, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { type TestSms, aliyunAccount, codeAsked, tencentAccount, testSms } from './sms-helper.ts'
 import { run } from './sql.ts'
 
 let s: TestServer
 const lines: string[] = []
-beforeAll(async () => {
-  const stream = new Writable({
+const logTo = (into: string[]) =>
+  new Writable({
     write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean))
+      into.push(...String(chunk).split('\n').filter(Boolean))
       done()
     },
   })
-  s = await makeServer({ demo: true, logger: stream, env: { LOG_LEVEL: 'debug' } })
+beforeAll(async () => {
+  s = await makeServer({ demo: true, logger: logTo(lines), env: { LOG_LEVEL: 'debug' } })
 })
 afterAll(() => s.close())
 
@@ -51,4 +55,55 @@ describe('account log', () => {
     // a code inside a longer number (a timestamp) is not a leak
     for (const secret of secrets) expect(new RegExp(`(?<![0-9])${secret}(?![0-9])`).test(all), secret).toBe(false)
   })
+})
+
+describe('SMS provider log', () => {
+  const providers: TestSms[] = []
+  const servers: TestServer[] = []
+  afterAll(async () => {
+    for (const server of servers) await server.close()
+    for (const sms of providers) await sms.close()
+  })
+
+  // each server texts once (unless its key is wrong), then once for each fault in turn
+  const cases: { provider: 'aliyun' | 'tencent'; wrongSecret?: string; faults: [SmsFault | null, string][] }[] = [
+    {
+      provider: 'aliyun',
+      faults: [
+        [{ refuse: 'isv.AMOUNT_NOT_ENOUGH' }, 'isv.AMOUNT_NOT_ENOUGH'],
+        [{ delayMs: 7000 }, 'timeout'],
+      ],
+    },
+    { provider: 'aliyun', wrongSecret: 'ALIYUN_ACCESS_KEY_SECRET', faults: [[null, 'SignatureDoesNotMatch']] },
+    { provider: 'tencent', faults: [[{ refuse: 'FailedOperation.PhoneNumberInBlacklist' }, 'FailedOperation.PhoneNumberInBlacklist']] },
+    { provider: 'tencent', wrongSecret: 'TENCENT_SECRET_KEY', faults: [[null, 'AuthFailure.SignatureFailure']] },
+  ]
+
+  it('names the refusal code of each failed text and holds no code or key', async () => {
+    const secrets = [aliyunAccount.accessKeySecret, tencentAccount.secretKey, 'wrong-secret-of-the-test']
+    for (const { provider, wrongSecret, faults } of cases) {
+      const sms = await testSms(provider)
+      providers.push(sms)
+      const logged: string[] = []
+      const server = await makeServer({ logger: logTo(logged), env: { ...sms.env(wrongSecret ? { [wrongSecret]: secrets[2] } : {}), LOG_LEVEL: 'debug' } })
+      servers.push(server)
+      if (!wrongSecret) {
+        const phone = newPhone()
+        expect((await browser(server).post('/user/get_sms_code', { phone, type: 0 })).code).toBe(1)
+        secrets.push(codeAsked(sms, phone))
+      }
+      for (const [fault, providerCode] of faults) {
+        if (fault) sms.emulator.failNext(fault)
+        const phone = newPhone()
+        expect(await browser(server).post('/user/get_sms_code', { phone, type: 0 })).toMatchObject({ msg: codeMsgs.sendFailed })
+        secrets.push(codeAsked(sms, phone))
+        const said = logged.map((l) => JSON.parse(l) as { providerCode?: string; sms?: string }).filter((l) => l.providerCode === providerCode)
+        expect(said, providerCode).toEqual([expect.objectContaining({ sms: provider })])
+        logged.length = 0
+      }
+      lines.push(...logged)
+    }
+    const all = lines.join('\n')
+    for (const secret of secrets) expect(new RegExp(`(?<![0-9])${secret}(?![0-9])`).test(all), secret).toBe(false)
+  }, 30_000)
 })

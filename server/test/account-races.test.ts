@@ -34,7 +34,7 @@ const cases: { name: string; race(): Promise<{ answers: Envelope[]; effects: () 
     async race() {
       const phone = newPhone()
       const answers = await Promise.all([0, 1, 2].map(() => browser(s).post('/user/get_sms_code', { phone, type: 1 })))
-      return { answers, effects: () => count(s, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', phone) }
+      return { answers, effects: () => count(s, 'SELECT COUNT(*) AS n FROM sandbox_sms WHERE phone = ?', phone) }
     },
     msgs: ['发送成功', codeMsgs.tooSoon, codeMsgs.tooSoon],
     effects: 1,

@@ -112,7 +112,7 @@ describe('two servers on one database', () => {
   it('take a code sent through one for a login through the other', async () => {
     const phone = '13800000002'
     expect((await post(a, '/user/get_sms_code', { phone, type: 1 })).answer).toMatchObject({ code: 1 })
-    const sent = await one<{ code: string }>(handle.db, "SELECT code FROM sms_outbox WHERE phone = ? AND purpose = 'login' ORDER BY id DESC LIMIT 1", phone)
+    const sent = await one<{ code: string }>(handle.db, 'SELECT code FROM sandbox_sms WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
     expect(sent?.code).toMatch(/^\d{4,6}$/)
     expect((await post(b, '/apis/user/shortcut_login', { phone, code: sent!.code })).answer).toMatchObject({ code: 1, msg: '登录成功' })
     // used once, through either

@@ -4,7 +4,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { type Db, inTransaction } from '../db/connection.ts'
 import { lockKeys, lockSpace } from '../db/dialect.ts'
 import { Refusal } from '../http/envelope.ts'
-import type { SmsSender } from './sms.ts'
+import { type SmsSender, SmsFailure, errorCode } from './sms.ts'
 
 /**
  * What a code may be used for. The request for login, password recovery and password change is
@@ -34,7 +34,7 @@ export const codeMsgs = {
   phoneCap: '该手机号今日获取验证码次数已达上限',
   addressCap: '今日获取验证码次数已达上限',
   noSender: '短信服务未开通，暂时无法发送验证码',
-  sendFailed: '验证码发送失败，请稍后重试',
+  sendFailed: '短信发送失败，请稍后再试',
 }
 
 function digest(salt: string, code: string): Buffer {
@@ -55,6 +55,8 @@ interface SendRequest {
   phone: string
   purpose: CodePurpose
   ip: string
+  /** Hears the provider's refusal code (the request's logger); never the code texted. */
+  log?: { warn(facts: object, msg: string): void }
 }
 
 /**
@@ -73,7 +75,7 @@ async function lockSendsOf(trx: Db, phone: string, ip: string): Promise<void> {
  * Sends a new code, closing the phone's earlier ones for that purpose. Whether the phone has an
  * account plays no part, so the answer tells nothing about it.
  */
-export async function sendCode(db: Db, sender: SmsSender | null, { phone, purpose, ip }: SendRequest, now = Date.now()): Promise<void> {
+export async function sendCode(db: Db, sender: SmsSender | null, { phone, purpose, ip, log }: SendRequest, now = Date.now()): Promise<void> {
   if (!sender) throw new Refusal(codeMsgs.noSender)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await inTransaction(db, async (trx) => {
@@ -110,9 +112,12 @@ export async function sendCode(db: Db, sender: SmsSender | null, { phone, purpos
   })
   try {
     await sender.send({ phone, code, purpose })
-  } catch {
-    // the send still counts toward the limits: a failing gateway is not to be hammered
+  } catch (err) {
+    // the send still counts toward the limits, so a failing provider can't be used to probe;
+    // the code is closed, as the text may still arrive after a timeout
     await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', id).execute()
+    const failure = err instanceof SmsFailure ? err : new SmsFailure(sender.provider, errorCode(err))
+    log?.warn({ sms: failure.provider, providerCode: failure.code, requestId: failure.requestId || undefined }, 'SMS provider did not take the code')
     throw new Refusal(codeMsgs.sendFailed)
   }
 }

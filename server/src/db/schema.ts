@@ -536,11 +536,14 @@ export interface SmsCodesTable {
   closed_at: number | null
 }
 
-export interface SmsOutboxTable {
+export interface SandboxSmsTable {
   id: Generated<number>
+  provider: string
   phone: string
+  sign_name: string
+  template: string
+  text: string
   code: string
-  purpose: string
   created_at: number
 }
 
@@ -742,7 +745,7 @@ export interface Database {
   console_sessions: ConsoleSessionsTable
   audit_log: AuditLogTable
   sms_codes: SmsCodesTable
-  sms_outbox: SmsOutboxTable
+  sandbox_sms: SandboxSmsTable
   uploads: UploadsTable
   user_identities: UserIdentitiesTable
   users: UsersTable

@@ -1,21 +1,22 @@
 import { getSmsCode, phoneCode } from '../../../contract/account.ts'
 import { type CodePurpose, sendCode } from '../account/otp.ts'
 import { requirePhone } from '../account/rules.ts'
-import { smsSenderFor } from '../account/sms.ts'
+import { openSmsSender } from '../account/sms-sender.ts'
 import { ok } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 
 // `type` 0: registration; 1: login, password recovery and change (one request serves all three)
 const purposeOfType: Record<'0' | '1', CodePurpose> = { '0': 'register', '1': 'login' }
 
-export default routes((app) => {
-  const sender = smsSenderFor(app.db, app.config.demo)
+export default routes(async (app) => {
+  const { sender, close } = await openSmsSender(app.config, app.db)
+  app.addHook('onClose', close)
 
   route(app, getSmsCode, {
     access: 'public',
     handler: async ({ db, fields, req }) => {
       const phone = requirePhone(fields.phone)
-      await sendCode(db, sender, { phone, purpose: purposeOfType[fields.type], ip: req.ip })
+      await sendCode(db, sender, { phone, purpose: purposeOfType[fields.type], ip: req.ip, log: req.log })
       return ok({ msg: '发送成功' })
     },
   })
@@ -24,7 +25,7 @@ export default routes((app) => {
   route(app, phoneCode, {
     access: 'public',
     handler: async ({ db, fields, req }) => {
-      await sendCode(db, sender, { phone: requirePhone(fields.phone), purpose: 'bind', ip: req.ip })
+      await sendCode(db, sender, { phone: requirePhone(fields.phone), purpose: 'bind', ip: req.ip, log: req.log })
       return ok({ msg: '发送成功' })
     },
   })

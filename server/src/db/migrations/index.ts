@@ -17,6 +17,7 @@ import { sql as chatReads } from './015_chat_reads.ts'
 import { sql as consoleOrders } from './017_console_orders.ts'
 import { sql as dataNotices } from './018_data_notices.ts'
 import { sql as payAttempts } from './019_pay_attempts.ts'
+import { sql as sandboxSms } from './020_sandbox_sms.ts'
 import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   { version: 17, name: 'console_orders', sql: consoleOrders },
   { version: 18, name: 'data_notices', sql: dataNotices },
   { version: 19, name: 'pay_attempts', sql: payAttempts },
+  { version: 20, name: 'sandbox_sms', sql: sandboxSms },
 ]
