@@ -2,6 +2,7 @@
 import { pathToFileURL } from 'node:url'
 import { type Decision, decideRealname, realnameRecord } from './account/realname.ts'
 import { isPhone } from './account/rules.ts'
+import { smsTestHelp, smsTestOps } from './account/sms-test.ts'
 import { loadConfig } from './config.ts'
 import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
@@ -31,6 +32,7 @@ const help = `Usage: npm run ops -- <command>
   refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance
   insurance-applications [<phone>]
                              the insurance applications with their items, newest first; with a phone, that user's
+${smsTestHelp}
 ${messagesHelp}
 ${shopStaffHelp}`
 
@@ -149,7 +151,7 @@ async function main(args: string[]): Promise<void> {
   }
   try {
     if (args[0] !== 'migrate') await migrate(handle.db)
-    const result = await runOps(handle.db, args)
+    const result = args[0] === 'sms-test' ? await smsTestOps(config, handle.db, args[1]) : await runOps(handle.db, args)
     ;(result.ok ? console.log : console.error)(result.out)
     process.exitCode = result.ok ? 0 : 1
   } finally {

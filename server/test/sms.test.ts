@@ -1,7 +1,9 @@
 // One-time codes through the real SMS adapters, against each provider's emulator on an origin of
 // its own, as a real provider would be.
+import { spawn } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { codeMsgs } from '../src/account/otp.ts'
+import { smsTestOps } from '../src/account/sms-test.ts'
 import type { SmsFault } from '../src/sandbox/sms-emulator.ts'
 import { accountWithPassword, browser, count, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
@@ -75,6 +77,53 @@ describe.each(['aliyun', 'tencent'] as const)('through %s', (provider) => {
     }
   })
 
+  it('sms-test texts a test code and prints what the provider answered', async () => {
+    const phone = newPhone()
+    const sent = await smsTestOps(s.config, s.db, phone)
+    expect(sent.ok).toBe(true)
+    expect(sent.out).toContain(`code ${sms.lastCode(phone)}`)
+    expect(sent.out).toMatch(/RequestId [0-9A-F-]{36}/)
+    sms.emulator.failNext({ refuse: refusals[provider] })
+    expect(await smsTestOps(s.config, s.db, phone)).toMatchObject({ ok: false, out: expect.stringContaining(`refused the text: ${refusals[provider]}`) })
+    // the test code opens nothing
+    expect(await count(s, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phone)).toBe(0)
+  })
+})
+
+describe('npm run ops -- sms-test', () => {
+  let sms: TestSms
+  beforeAll(async () => {
+    sms = await testSms('aliyun')
+  })
+  afterAll(() => sms?.close())
+
+  const ops = (env: Record<string, string>, ...args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      child.stderr.on('data', (d) => (out += d))
+      child.once('exit', (code) => resolve({ code, out }))
+    })
+
+  it('sends through the configured provider, and says so when there is none', async () => {
+    const s = await makeServer()
+    try {
+      const env = { DATA_DIR: s.dataDir, ...(s.config.databaseUrl ? { DATABASE_URL: s.config.databaseUrl } : {}) }
+      const phone = newPhone()
+      const sent = await ops({ ...env, ...sms.env() }, 'sms-test', phone)
+      expect(sent.code).toBe(0)
+      expect(sent.out).toContain(`aliyun took the text to ${phone} with test code ${sms.lastCode(phone)}`)
+      const none = await ops({ ...env, DEMO: '0' }, 'sms-test', phone)
+      expect(none.code).toBe(1)
+      expect(none.out).toContain('SMS_PROVIDER')
+    } finally {
+      await s.close()
+    }
+  }, 30_000)
 })
 
 describe('two servers on one database, with a provider', () => {
