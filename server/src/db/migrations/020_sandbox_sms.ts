@@ -1,8 +1,6 @@
-// The demo SMS provider's deliveries replace the sender's own outbox: the texts as a phone shows
-// them, with the sign and template they came through.
+// What demo mode's SMS provider delivered, as the phones show it, with the sign and template each
+// text came through. The sender's own outbox (sms_outbox) is no longer written; its rows stay.
 export const sql = `
-DROP TABLE sms_outbox;
-
 CREATE TABLE sandbox_sms (
   id INTEGER PRIMARY KEY,
   provider TEXT NOT NULL,
