@@ -1,9 +1,10 @@
 // Paying online through the two providers' real protocols, each emulated on an origin of its own:
 // what the phone is handed, the notifies and their forgeries, lost notifies found by asking,
 // expired attempts closed, second successes refunded, and staff refunds sent back once.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { providerDownMsg, unavailableMsg } from '../src/routes/pay.ts'
 import { reconcileAfterMs } from '../src/payments/attempts.ts'
@@ -319,6 +320,63 @@ describe('a provider that is down', () => {
       }
     } finally {
       await plain.close()
+    }
+  })
+})
+
+describe('the log', () => {
+  it('holds no key, secret or signature of a full run of payments, forgeries and provider faults', async () => {
+    const lines: string[] = []
+    const logged = await makeServer({
+      listen: true,
+      env: { ...emu.env, LOG_LEVEL: 'debug' },
+      logger: new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk))
+          done()
+        },
+      }),
+    })
+    try {
+      const user = await logged.createUser()
+      await addDefaultAddress(logged, user)
+      const goods = await pricedGoods(logged, { price_cents: 500 })
+      const placed = await placeOrder(logged, user, [await addLine(logged, user, goods, 1)])
+      const signs: string[] = []
+      const alipay = (await logged.get('/pay/ali_pay', { type: PayType.goods, order_sn: placed.sn }, { as: user })).json()
+      signs.push(new URLSearchParams(alipay.pay).get('sign')!)
+      const wechat = (await logged.get('/pay/wechat_pay', { type: PayType.goods, order_sn: placed.sn }, { as: user })).json()
+      signs.push(JSON.parse(wechat.pay).sign)
+      emu.wxpay.failNext('prepay', { code: 'SYSTEM_ERROR' })
+      await logged.post('/pay/web_pay', { user_id: user, type: PayType.goods, order_sn: placed.sn, channel: 'wxpay' }, { as: user })
+      const trades = await logged.db.selectFrom('pay_attempts').select(['trade_no', 'channel']).where('order_sn', '=', placed.sn).execute()
+      emu.alipay.setNotifies(false)
+      emu.wxpay.setNotifies(false)
+      try {
+        await emu.alipay.pay({ appPay: alipay.pay })
+        await emu.wxpay.pay({ appPay: wechat.pay })
+        for (const t of trades)
+          for (const tamper of ['signature', 'amount', undefined] as const) await controls()[t.channel as GatewayChannel].notify(t.trade_no, tamper)
+      } finally {
+        emu.alipay.setNotifies(true)
+        emu.wxpay.setNotifies(true)
+      }
+      expect(lines.some((l) => l.includes('pay notify refused'))).toBe(true)
+      const text = lines.join('\n')
+      const keyLines = (file: string) =>
+        readFileSync(file, 'utf8')
+          .split('\n')
+          .filter((l) => l.length > 40)
+      for (const secret of [
+        emu.env.WECHATPAY_API_V3_KEY,
+        ...signs,
+        ...keyLines(emu.env.ALIPAY_PRIVATE_KEY_FILE),
+        ...keyLines(emu.env.WECHATPAY_PRIVATE_KEY_FILE),
+      ]) {
+        expect(text).not.toContain(secret)
+      }
+    } finally {
+      await logged.close()
     }
   })
 })
