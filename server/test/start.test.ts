@@ -66,4 +66,25 @@ describe('the start banner', () => {
     expect(demo).toContain('http://localhost:8090/sandbox/')
     expect(banner(loadConfig({ DEMO: '0', PORT: '8090', HOST: '127.0.0.1' }), [])).not.toContain('/sandbox')
   })
+
+  it('names each outside service a production start runs without, one line each with its settings', () => {
+    const bare = banner(loadConfig({ DEMO: '0', PORT: '8090', HOST: '127.0.0.1' }), []).split('\n')
+    const missing = bare.filter((l) => l.startsWith('Not configured: '))
+    expect(missing.map((l) => l.slice(16, l.indexOf('.')))).toEqual(['SMS (one-time codes)', 'Alipay', 'WeChat Pay'])
+    expect(missing[0]).toContain('SMS_PROVIDER')
+    const withSms = banner(
+      loadConfig({
+        DEMO: '0',
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SECRET_ID: 'id',
+        TENCENT_SECRET_KEY: 'key',
+        TENCENT_SMS_APP_ID: '1400000000',
+        TENCENT_SMS_SIGN_NAME: '奥凡达',
+        TENCENT_SMS_TEMPLATE_ID: '123456',
+      }),
+      [],
+    )
+    expect(withSms).not.toContain('Not configured: SMS')
+    expect(banner(loadConfig({ DEMO: '1' }), [])).not.toContain('Not configured')
+  })
 })
