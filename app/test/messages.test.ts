@@ -117,14 +117,35 @@ describe('conversation list', () => {
   })
 
   it.each<[string, Reply, string[]]>([
-    ['a refused list says so once and asks no more', { code: 0, msg: '仅客服人员可以操作' }, ['仅客服人员可以操作']],
+    ['a run of the same refusal says so once while the reload goes on', { code: 0, msg: '请先登录' }, ['请先登录']],
     ['a lost list says so at every tick', 'fail', Array(4).fill('网络连接失败！')],
   ])('%s', async (_, reply, toasts) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const h = await openScreen(LIST, { [KEFU]: reply })
     await vi.advanceTimersByTimeAsync(15000)
     await h.settle()
-    expect([h.toasts, sent(h, KEFU).length]).toEqual([toasts, toasts.length])
+    expect([h.toasts, sent(h, KEFU).length]).toEqual([toasts, 4])
+  })
+
+  it('a refusal keeps the rows shown and the reload going; it is said again after an answer between, another refusal, or a pull-down', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const blink = { code: 0, msg: '请先登录' }
+    const replies: Reply[] = [kefu([conversation(1)]), blink, blink, kefu([conversation(1), conversation(2)]), blink, { code: 0, msg: '系统繁忙' }, blink]
+    const h = await openScreen(LIST, { [KEFU]: () => replies.shift() ?? blink })
+    await vi.advanceTimersByTimeAsync(10000)
+    await h.settle()
+    expect([h.toasts, texts(h, LIST, '.name')]).toEqual([['请先登录'], ['用户1']])
+    await vi.advanceTimersByTimeAsync(15000)
+    await h.settle()
+    expect([h.toasts, texts(h, LIST, '.name')]).toEqual([
+      ['请先登录', '请先登录', '系统繁忙'],
+      ['用户1', '用户2'],
+    ])
+    await vi.advanceTimersByTimeAsync(10000)
+    await h.settle()
+    expect(h.toasts).toHaveLength(4)
+    await h.pullDown(LIST)
+    expect([h.toasts.at(-1), h.toasts.length, sent(h, KEFU).length]).toEqual(['请先登录', 5, 9])
   })
 
   it('logged out: "请先登录", no list and no timer', async () => {

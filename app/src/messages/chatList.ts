@@ -35,7 +35,7 @@ export function conversations(data: readonly Listed[]): Conversation[] {
 export interface Refresh {
   /** The screen opened with a user: the list loads and the timer starts. */
   start(): void
-  /** A refused list: nothing more by itself until the screen opens again. */
+  /** Logged out: nothing more by itself until the screen opens again. */
   stop(): void
   opened(userId: number): void
   closed(userId: number): void
