@@ -175,6 +175,40 @@ describe('the user chats', () => {
     expect(input(h, CHAT).value).toBe('还没发')
   })
 
+  it.each<[ScreenId, Record<string, unknown>]>([
+    [CHAT, {}],
+    [SHOP, { goods_id: 31 }],
+    [SERVICE, { new_user_id: 42 }],
+  ])('%s opens the emoji panel in the page under the input bar, with no mask over the bar', async (id, extras) => {
+    const h = await openChat(id, { '/mes/get_mes_list': conversation(1), '/mes/get_mes_list_shop': conversation(1) }, extras)
+    await tap(h, id, '[data-test="emoji"]')
+    const panel = h.el(id).querySelector<HTMLElement>('.chat-panel')
+    expect([panel?.previousElementSibling?.classList.contains('chat-bar'), panel?.querySelectorAll('img[data-emoji]').length]).toEqual([true, 53])
+    expect(document.querySelectorAll('.van-overlay, .van-popup')).toHaveLength(0)
+  })
+
+  it.each<[string, (h: Harness) => Promise<void>, (h: Harness) => unknown]>([
+    ['"发送" sends the text', (h) => pressSend(h, CHAT), (h) => sent(h, '/mes/add_msg').map((r) => r.fields.mes_content)],
+    [
+      'a tap into the field takes the focus',
+      async (h) => {
+        input(h, CHAT).focus()
+        await h.settle()
+      },
+      (h) => document.activeElement === input(h, CHAT),
+    ],
+    ['the picture icon opens the sheet', (h) => tap(h, CHAT, '[data-test="picture"]'), (h) => h.sheets.map((s) => s.items)],
+  ])('with the emoji panel open, %s and closes the panel', async (_, act, acted) => {
+    const h = await openChat(CHAT, { '/mes/get_mes_list': conversation(1), '/mes/add_msg': OK })
+    await type(h, CHAT, '你好')
+    const untouched = acted(h)
+    await tap(h, CHAT, '[data-test="emoji"]')
+    expect(h.el(CHAT).querySelector('.chat-panel')).not.toBeNull()
+    await act(h)
+    expect(acted(h)).not.toEqual(untouched)
+    expect(h.el(CHAT).querySelector('.chat-panel')).toBeNull()
+  })
+
   it.each<[ScreenId, Record<string, unknown> | undefined, Record<string, string>, string]>([
     [CHAT, undefined, {}, '请先登录'],
     [SHOP, { goods_id: 31 }, {}, '请先登录'],

@@ -193,7 +193,10 @@ export function useChat(config: ChatConfig) {
       if (field.value !== '') void send(field.value, TEXT)
     },
     openPanel() {
-      if (active) panel.value = true
+      if (!active) return
+      panel.value = true
+      // the panel takes its room from the list: the newest messages stay in sight
+      scrollToEnd()
     },
     sendEmoji(n: number) {
       if (!active) return
