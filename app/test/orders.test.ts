@@ -102,6 +102,13 @@ describe('order list', () => {
     expect([listRequests(h).length, h.toasts, h.loading.visible]).toEqual([1, [], false])
   })
 
+  it('shows "正在加载..." in the pull-up area while its first page loads', async () => {
+    const h = await openScreen(ORDERS, { '/apis/Order/get_order_list': { reply: pagedOrders(2), delay: 50 } })
+    expect([listRequests(h).length, q(h, ORDERS, '.van-list__loading')?.textContent?.trim()]).toEqual([1, '正在加载...'])
+    await vi.waitFor(() => expect(sns(h)).toEqual(['SN1', 'SN2']))
+    expect(q(h, ORDERS, '.van-list__loading')).toBeNull()
+  })
+
   it('a tab tap empties the list, shows the indicator and starts again from 0 with its type', async () => {
     const h = await openScreen(ORDERS, { '/apis/Order/get_order_list': (req) => pagedOrders(6, undefined, Number(req.fields.type) * 100)(req) })
     await vi.waitFor(() => expect(endText(h)).toBe('暂无更多数据'))
