@@ -426,6 +426,15 @@ describe('publishing a recruitment post', () => {
     expect(h.dialogs.map((d) => d.message)).toEqual(['需要支付5.00元？'])
   })
 
+  it('a free post whose fees were not known at the tap asks for them and is sent, with no indicator at all', async () => {
+    const h = await open(1, { '/recruit/get_zhifu': 'fail', '/recruit/fb_recruit': { code: 1, msg: '', order_sn: '' } })
+    await fillRecruit(h)
+    h.routes['/recruit/get_zhifu'] = { reply: fees('0.00', '0.00'), delay: 30 }
+    await publish(h)
+    await vi.waitFor(() => expect(sent(h, '/recruit/fb_recruit')).toHaveLength(1))
+    expect([sent(h, '/recruit/get_zhifu').length, h.toasts, h.loading.texts]).toEqual([2, ['发布成功'], []])
+  })
+
   it('a tap while the opening lookup is still on its way waits for it rather than asking twice', async () => {
     const h = await open(1, { '/recruit/get_zhifu': { reply: fees('0.00', '0.00'), delay: 30 }, '/recruit/fb_recruit': { code: 1, msg: '', order_sn: '' } })
     await fillRecruit(h)

@@ -33,12 +33,15 @@ export function usePostFees<T>(screen: Screen, read: (answer: FeeAnswer) => T | 
     return fees.value
   }
 
-  /** Fees unknown at a publish tap: they are asked for first, under the loading indicator. */
-  async function forTap(): Promise<T | null> {
+  /**
+   * Fees unknown at a publish tap: they are asked for first, under the loading indicator unless
+   * told otherwise (a free post that sends with no indicator waits with none either).
+   */
+  async function forTap({ indicator = true } = {}): Promise<T | null> {
     if (fees.value) return fees.value
-    showLoading('加载中...')
+    if (indicator) showLoading('加载中...')
     const found = await known()
-    hideLoading()
+    if (indicator) hideLoading()
     return found
   }
 
