@@ -206,7 +206,7 @@ describe('application forms', () => {
     expect([isOpen(h, ELEVATOR, 'item'), section(h, ELEVATOR, 'item').querySelector('.arrow')]).toEqual([true, null])
   })
 
-  it('a user with a subject sees both sections filled and attaches an employee at once, which empties the section', async () => {
+  it('a user with a subject sees both sections filled and attaches an employee at once, name before number, which empties the section', async () => {
     const h = await open(PERSONNEL, { [INSURE]: { code: 1, msg: '', data: SUBJECT }, [ATTACH]: { code: 1, msg: '投保成功', data: [] } })
     expect(sent(h, INSURE)).toMatchObject([{ method: 'POST', fields: { user_id: '7', cate_id: '3' } }])
     expect([valueOf(h, PERSONNEL, '请输入投保单位名称'), valueOf(h, PERSONNEL, '请输入电子邮箱')]).toEqual(['某物业公司', 'li@wy.cn'])
@@ -223,8 +223,8 @@ describe('application forms', () => {
       [
         ['user_id', '7'],
         ['insurance_id', '42'],
-        ['code', '1'],
         ['name', '张三'],
+        ['code', '1'],
         ['id_number', '11010519491231002x'],
         ['work_name', '安装'],
         ['plan_type', 'A'],

@@ -28,6 +28,8 @@ export interface SectionDef {
   header: string
   /** Sent as they are, empty ones included. */
   fields: readonly FieldDef[]
+  /** The names in the order they are sent, where that is not the form's order. */
+  sentOrder?: readonly string[]
   checks: readonly Check[]
   /** The two subject sections close and open; the item section stays open. */
   closable: boolean
@@ -61,6 +63,10 @@ export function sectionProblem(section: SectionDef, values: Values): string | nu
 /** Every field of the section, empty ones as "". */
 export const sectionValues = (section: SectionDef, from: Partial<Record<string, unknown>> = {}): Values =>
   Object.fromEntries(section.fields.map((f) => [f.name, from[f.name] == null ? '' : String(from[f.name])]))
+
+/** Every field of the section as it is sent, in its sent order. */
+export const sentValues = (section: SectionDef, values: Values): Values =>
+  Object.fromEntries((section.sentOrder ?? section.fields.map((f) => f.name)).map((name) => [name, values[name] ?? '']))
 
 export const noSubjectMsg = '请先创建保险主体信息'
 export const badPhoneMsg = '手机号格式不正确!'
@@ -201,6 +207,8 @@ export const PERSONNEL_FORM: FormTable = {
       f('work_name', '*工种', '请输入工种', 30),
       f('plan_type', '*方案类型', '请输入方案类型', 30),
     ],
+    // the number comes first on the form, after the name on the wire
+    sentOrder: ['name', 'code', 'id_number', 'work_name', 'plan_type'],
     checks: [
       filled('code', '请输入序号'),
       filled('name', '请输入员工姓名'),
