@@ -8,7 +8,7 @@ import { runOps } from './server'
 const browser = useBrowser()
 
 /** The console is a desktop page: a laptop screen, no touch. */
-const DESKTOP = { viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1, locale: 'zh-CN' }
+const DESKTOP = { viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 /** What went wrong on any page of the running journey: script errors, console errors, CSP refusals. */
 const faults: string[] = []

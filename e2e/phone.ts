@@ -9,6 +9,8 @@ export const PHONE = {
   hasTouch: true,
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   locale: 'zh-CN',
+  // the app's users are in China: a day the phone names is a China day, as the server reads it
+  timezoneId: 'Asia/Shanghai',
 }
 
 export function launchBrowser(): Promise<Browser> {
