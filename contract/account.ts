@@ -56,6 +56,39 @@ export const bindPhone = call('POST', 'iapi', '/apis/user/bangdin_phone', {
   answer: Envelope({ data: Type.Object(loggedIn) }),
 })
 
+// WeChat and QQ sign-in at the providers' own pages. The runtime's login services run these: the
+// server makes the exchange itself and hands the browser a grant for whom the provider named.
+const provider = oneOf('weixin', 'qq')
+/** The identity a grant is for, in the providers' own names (WeChat's headimgurl and sex, QQ's figureurl_2 and gender). */
+const vouched = Type.Object({
+  openid: Type.String(),
+  nickname: Type.String(),
+  headimgurl: Type.String(),
+  sex: Type.Integer(),
+  figureurl_2: Type.String(),
+  gender: Type.String(),
+})
+
+/** The providers offered; `ways` of WeChat: web (QR sign-in), mp (inside WeChat), native (a shell's SDK). */
+export const oauthServices = call('GET', 'base_url', 'user/oauth_services', {
+  answer: Envelope({ data: Type.Array(Type.Object({ id: Type.String(), ways: Type.Array(Type.String()), demo: Type.Boolean() })) }),
+})
+
+/** Starts a sign-in: the provider's authorise page to go to, with this browser's state. */
+export const oauthAuthorize = call('POST', 'base_url', 'user/oauth_authorize', {
+  fields: { provider, via: oneOf('web', 'mp') },
+  answer: Envelope({ data: Type.Object({ url: Type.String() }) }),
+})
+
+/** Back from the provider: the identity this browser's grant is for. */
+export const oauthIdentity = call('POST', 'base_url', 'user/oauth_identity', { fields: { provider }, answer: Envelope({ data: vouched }) })
+
+/** A native shell's WeChat SDK code, exchanged like the pages' codes. */
+export const oauthAppCode = call('POST', 'base_url', 'user/oauth_app_code', {
+  fields: { code: text({ max: 512, msg: grantExpiredMsg }) },
+  answer: Envelope({ data: vouched }),
+})
+
 export const register = call('POST', 'iapi', '/apis/user/register', {
   fields: { phone, pass: password, code },
   answer: Envelope({ extra: loggedIn }),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { type PaySettings, loadPaySettings } from './payments/settings.ts'
 import { type SmsSettings, smsSettings } from './account/sms-config.ts'
+import { type OAuthSettings, loadOAuthSettings } from './account/oauth-config.ts'
 
 export interface Config {
   port: number
@@ -39,6 +40,8 @@ export interface Config {
   scryptCost: number
   /** The online payment channels' settings; a channel left unset is not offered (but in demo mode). */
   pay: PaySettings
+  /** WeChat and QQ sign-in. */
+  oauth: OAuthSettings
 }
 
 export interface Roots {
@@ -137,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     scryptCost: powerOfTwo('SCRYPT_COST', env.SCRYPT_COST, 2 ** 15),
     pay: loadPaySettings(env, cwd),
+    oauth: loadOAuthSettings(env, flag('DEMO', env.DEMO, false)),
   }
 }
 

@@ -4,6 +4,7 @@ import { codeMsgs } from '../src/account/otp.ts'
 import type { SmsFault } from '../src/sandbox/sms-emulator.ts'
 import { browser, codeFor, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { grantIn, providerSettings, resultOf, signIn, startEmulator, startSignIn, testApps, visit } from './oauth-helper.ts'
 import { type TestSms, aliyunAccount, codeAsked, tencentAccount, testSms } from './sms-helper.ts'
 import { run } from './sql.ts'
 
@@ -42,10 +43,10 @@ describe('account log', () => {
     expect((await b.post('/apis/user/findPass', { phone, code: await ageCodes(1), pass: 'new456' })).code).toBe(1)
     secrets.push(b.jar.get('sid')!)
 
-    const fresh = (await b.post('/sandbox/oauth/authorize', { provider: 'weixin', new: 1 })).data as { openid: string }
+    const openid = await grantIn(s, b, 'weixin')
     secrets.push(b.jar.get('oauth_grant')!)
     const bindPhone = newPhone()
-    const bind = { openid: fresh.openid, type: 1, phone: bindPhone, code: await ageCodes('bind', bindPhone) }
+    const bind = { openid, type: 1, phone: bindPhone, code: await ageCodes('bind', bindPhone) }
     expect((await b.post('/apis/user/bangdin_phone', bind)).code).toBe(1)
     secrets.push(b.jar.get('sid')!)
     await b.post('/user/logout')
@@ -106,4 +107,38 @@ describe('SMS provider log', () => {
     const all = lines.join('\n')
     for (const secret of secrets) expect(new RegExp(`(?<![0-9])${secret}(?![0-9])`).test(all), secret).toBe(false)
   }, 30_000)
+})
+
+describe('sign-in provider log', () => {
+  it('names the step and error code of a refused exchange and holds no code, state, token or secret', async () => {
+    const emu = await startEmulator()
+    const logged: string[] = []
+    const server = await makeServer({ logger: logTo(logged), env: { ...providerSettings(emu.origin), LOG_LEVEL: 'debug' } })
+    try {
+      const b = browser(server)
+      const secrets = Object.values(testApps).map((a) => a.secret)
+      for (const provider of ['weixin', 'qq'] as const) {
+        const { callback, result } = await signIn(server, b, provider, '新建身份')
+        expect(result).toBe('ok')
+        secrets.push(b.jar.get('oauth_grant')!, new URL(callback).searchParams.get('state')!)
+        // the same code again, with a state of its own
+        const replay = new URL(callback)
+        replay.searchParams.set('state', new URL(await startSignIn(b, provider)).searchParams.get('state')!)
+        expect(resultOf((await visit(server, b, replay.href)).location).result).toBe('failed')
+        const said = logged.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'oauth exchange refused')
+        expect(said).toEqual([
+          expect.objectContaining({ provider, step: provider === 'qq' ? 'token' : 'access_token', errcode: provider === 'qq' ? '100019' : '40163' }),
+        ])
+        lines.push(...logged.splice(0))
+      }
+      secrets.push(...emu.handedOut)
+      // per provider a code, an access token and a refresh token
+      expect(emu.handedOut).toHaveLength(6)
+      const all = lines.join('\n')
+      for (const secret of secrets) expect(all.includes(secret), secret).toBe(false)
+    } finally {
+      await server.close()
+      await emu.close()
+    }
+  })
 })

@@ -3,6 +3,7 @@ import { grantExpiredMsg } from '../src/account/oauth.ts'
 import { codeMsgs } from '../src/account/otp.ts'
 import { type Envelope, accountWithPassword, browser, codeFor, count, newPhone } from './account-helper.ts'
 import { type TestServer, makeServer } from './helper.ts'
+import { grantIn } from './oauth-helper.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -18,11 +19,7 @@ async function loggedIn() {
   return { b, id, phone }
 }
 
-async function newIdentity(b: ReturnType<typeof browser>): Promise<string> {
-  const res = await b.post('/sandbox/oauth/authorize', { provider: 'weixin', new: 1 })
-  expect(res.code).toBe(1)
-  return (res.data as { openid: string }).openid
-}
+const newIdentity = (b: ReturnType<typeof browser>): Promise<string> => grantIn(s, b, 'weixin')
 
 const complaint = { user_name: '李明', phone: '13912345678', email: 'li.ming@example.cn', content: '配件发货太慢' }
 
@@ -71,7 +68,7 @@ const cases: { name: string; race(): Promise<{ answers: Envelope[]; effects: () 
       const first = browser(s)
       const second = browser(s)
       const openid = await newIdentity(first)
-      expect((await second.post('/sandbox/oauth/authorize', { provider: 'weixin', openid })).code).toBe(1)
+      await grantIn(s, second, 'weixin', openid)
       const forms = []
       for (const b of [first, second]) {
         const phone = newPhone()

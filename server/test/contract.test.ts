@@ -59,6 +59,8 @@ const outsideContract: Record<string, string> = {
   'GET /': "the built app's page",
   'GET /index.html': "the built app's page",
   'GET /config.json': 'the four roots as plain JSON, no envelope',
+  'GET /user/oauth_callback/weixin': "the provider's redirect back, answered with a redirect to the app's page",
+  'GET /user/oauth_callback/qq': "the provider's redirect back, answered with a redirect to the app's page",
   'GET /*': "the built app's files",
   'GET /uploads/*': 'the stored pictures',
   'GET /console': "the console's page",

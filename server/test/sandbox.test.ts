@@ -37,7 +37,7 @@ describe('the sandbox index', () => {
         ['SMS outbox', '/sandbox/sms', 'GET'],
         ['Alipay', '/sandbox/alipay/gateway.do', 'GET'],
         ['WeChat Pay', '/sandbox/wxpay/v3/pay/transactions/h5', 'POST'],
-        ['WeChat/QQ sign-in', '/sandbox/oauth/authorize', 'POST'],
+        ['WeChat/QQ sign-in', '/sandbox/oauth', 'GET'],
       ]
       for (const [name, address, method] of expected) {
         expect(

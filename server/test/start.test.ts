@@ -56,7 +56,7 @@ describe('the start banner', () => {
       ['SMS outbox', '/sandbox/sms'],
       ['Alipay', '/sandbox/alipay/gateway.do'],
       ['WeChat Pay', '/sandbox/wxpay/v3/pay/transactions/h5'],
-      ['WeChat/QQ sign-in', '/sandbox/oauth/authorize'],
+      ['WeChat/QQ sign-in', '/sandbox/oauth'],
     ]) {
       expect(
         demo.split('\n').some((line) => line.includes(name) && line.includes(`http://localhost:8090${address}`)),

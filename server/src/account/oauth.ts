@@ -50,10 +50,11 @@ export async function issueGrant(db: Db, reply: FastifyReply, identity: Identity
 }
 
 /**
- * The unused, unexpired grant this browser holds for exactly this identity. Inside a transaction
- * the grant stays locked until it ends, so one grant serves one login or binding.
+ * The unused, unexpired grant this browser holds for exactly this identity (any identity of the
+ * provider when openid is null). Inside a transaction the grant stays locked until it ends, so one
+ * grant serves one login or binding.
  */
-export async function liveGrant(db: Db, req: FastifyRequest, provider: Provider, openid: string, now = Date.now()): Promise<Grant | null> {
+export async function liveGrant(db: Db, req: FastifyRequest, provider: Provider, openid: string | null, now = Date.now()): Promise<Grant | null> {
   const token = req.cookies[grantCookie]
   if (!token || token.length > 100) return null
   const row = await db
@@ -62,8 +63,8 @@ export async function liveGrant(db: Db, req: FastifyRequest, provider: Provider,
     .where('token_hash', '=', hashToken(token))
     .forUpdate()
     .executeTakeFirst()
-  if (!row || row.provider !== provider || row.openid !== openid || row.used_at !== null || row.expires_at <= now) return null
-  return { id: row.id, provider, openid, nickname: row.nickname, headimgurl: row.headimgurl, sex: row.sex }
+  if (!row || row.provider !== provider || (openid !== null && row.openid !== openid) || row.used_at !== null || row.expires_at <= now) return null
+  return { id: row.id, provider, openid: row.openid, nickname: row.nickname, headimgurl: row.headimgurl, sex: row.sex }
 }
 
 export async function consumeGrant(db: Db, reply: FastifyReply, grant: Grant, now = Date.now()): Promise<void> {

@@ -303,6 +303,17 @@ export interface OauthGrantsTable {
   used_at: number | null
 }
 
+export interface OauthStatesTable {
+  id: Generated<number>
+  state_hash: string
+  provider: string
+  via: string
+  redirect_uri: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface OrderLinesTable {
   id: Generated<number>
   order_id: number
@@ -438,6 +449,19 @@ export interface SandboxOauthIdentitiesTable {
   head_path: string
   sex: number
   created_at: number
+}
+
+export interface SandboxOauthTokensTable {
+  id: Generated<number>
+  kind: string
+  token_hash: string
+  provider: string
+  app_id: string
+  person_id: number
+  redirect_uri: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
 }
 
 export interface PayAttemptsTable {
@@ -717,6 +741,7 @@ export interface Database {
   market_goods_views: MarketGoodsViewsTable
   member_ranks: MemberRanksTable
   oauth_grants: OauthGrantsTable
+  oauth_states: OauthStatesTable
   order_lines: OrderLinesTable
   orders: OrdersTable
   order_tracking: OrderTrackingTable
@@ -735,6 +760,7 @@ export interface Database {
   review_pictures: ReviewPicturesTable
   reviews: ReviewsTable
   sandbox_oauth_identities: SandboxOauthIdentitiesTable
+  sandbox_oauth_tokens: SandboxOauthTokensTable
   schema_migrations: SchemaMigrationsTable
   sessions: SessionsTable
   settings: SettingsTable

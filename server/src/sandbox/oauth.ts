@@ -1,109 +1,68 @@
-// The demo WeChat/QQ provider: lists its identities, and on "authorise" hands this browser a grant
-// the login routes accept.
-import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { type Provider, issueGrant, providerNames } from '../account/oauth.ts'
-import { rootsFor } from '../config.ts'
-import { defaultHeadPath } from '../db/seed.ts'
-import { ok, refuse } from '../http/envelope.ts'
+// The demo's WeChat and QQ: their emulators mounted on this server for the demo's own applications,
+// and a page that says what they are.
+import type { FastifyRequest } from 'fastify'
+import { demoApps, emulatorPath } from '../account/oauth-config.ts'
+import { escapeAttribute } from '../app-shell.ts'
+import { refuse } from '../http/envelope.ts'
 import { notFoundMsg } from '../http/errors.ts'
-import { oneOf, text } from '../http/fields.ts'
-import { requestOrigin } from '../http/origin.ts'
-import { route, routes } from '../http/route.ts'
+import { routes } from '../http/route.ts'
+import { inlineHash, setPagePolicy } from '../http/security.ts'
 import { sandboxAllowed } from './access.ts'
+import { type EmulatedApp, people } from './oauth-people.ts'
+import { qqEmulator } from './oauth-qq.ts'
+import { wechatEmulator } from './oauth-weixin.ts'
 
-interface IdentityRow {
-  openid: string
-  nickname: string
-  head_path: string
-  sex: number
-  /** 1/0 on SQLite, true/false on PostgreSQL */
-  bound: boolean | number
+const platform = 'orvanta-demo'
+export const demoEmulatedApps: EmulatedApp[] = [
+  { ...demoApps.web, kind: 'web', platform },
+  { ...demoApps.mp, kind: 'mp', platform },
+  { ...demoApps.native, kind: 'native', platform },
+  { ...demoApps.qq, kind: 'qq', platform },
+]
+
+const kinds: Record<EmulatedApp['kind'], string> = {
+  web: '微信网站应用（扫码登录）',
+  mp: '微信公众号（网页授权）',
+  native: '微信移动应用（SDK）',
+  qq: 'QQ互联应用',
 }
+const style = 'body{font-family:sans-serif;margin:16px}td,th{border:1px solid #ccc;padding:4px 10px;text-align:left}table{border-collapse:collapse}'
 
-function newOpenid(provider: Provider): string {
-  return provider === 'weixin' ? 'o' + randomBytes(21).toString('base64url') : randomBytes(16).toString('hex').toUpperCase()
-}
-
-export default routes((app) => {
+export default routes(async (app) => {
   const { db, config } = app
-
-  const hidden = (req: FastifyRequest, reply: FastifyReply) => {
-    if (sandboxAllowed(req, config)) return false
-    reply.code(404)
-    return true
+  const options = {
+    db,
+    apps: demoEmulatedApps,
+    allowed: (req: FastifyRequest) => sandboxAllowed(req, config),
   }
+  await app.register(wechatEmulator(options), { prefix: emulatorPath('weixin') })
+  await app.register(qqEmulator(options), { prefix: emulatorPath('qq') })
 
-  // the provider's profile, in WeChat's names and QQ's
-  const profile = (req: FastifyRequest, row: IdentityRow) => {
-    const headimgurl = rootsFor(config, requestOrigin(req)).img_url + (row.head_path || defaultHeadPath)
-    return {
-      openid: row.openid,
-      nickname: row.nickname,
-      headimgurl,
-      sex: row.sex,
-      gender: row.sex === 1 ? '男' : '女',
-      figureurl_2: headimgurl,
-      bound: Boolean(row.bound),
-    }
-  }
-
-  const identities = (provider: Provider) =>
-    db
-      .selectFrom('sandbox_oauth_identities as s')
-      .select((eb) => [
-        's.openid',
-        's.nickname',
-        's.head_path',
-        's.sex',
-        eb
-          .exists(
-            eb.selectFrom('user_identities as u').select(eb.lit(1).as('one')).whereRef('u.provider', '=', 's.provider').whereRef('u.openid', '=', 's.openid'),
-          )
-          .as('bound'),
-      ])
-      .where('s.provider', '=', provider)
-
-  route(app, {
-    access: 'public',
-    method: 'GET',
-    url: '/sandbox/oauth/identities',
-    fields: { provider: oneOf('weixin', 'qq') },
-    handler: async ({ fields, req, reply }) => {
-      if (hidden(req, reply)) return refuse(notFoundMsg)
-      const rows = await identities(fields.provider).orderBy('s.id').execute()
-      return ok({ msg: '获取成功', data: rows.map((r) => profile(req, r)) })
-    },
-  })
-
-  route(app, {
-    access: 'public',
-    method: 'POST',
-    url: '/sandbox/oauth/authorize',
-    fields: {
-      provider: oneOf('weixin', 'qq'),
-      openid: text({ optional: true, max: 128 }),
-      new: text({ optional: true, max: 1 }),
-      nickname: text({ optional: true, max: 20, msg: '昵称不能超过20个字' }),
-      sex: text({ optional: true, max: 1 }),
-    },
-    handler: async ({ fields, req, reply }) => {
-      if (hidden(req, reply)) return refuse(notFoundMsg)
-      const provider = fields.provider
-      let openid = fields.openid
-      if (fields.new === '1') {
-        openid = newOpenid(provider)
-        const nickname = fields.nickname.trim() || `${providerNames[provider]}用户${randomInt(1000, 10000)}`
-        await db
-          .insertInto('sandbox_oauth_identities')
-          .values({ provider, openid, nickname, head_path: '', sex: fields.sex === '2' ? 2 : 1, created_at: Date.now() })
-          .execute()
-      }
-      const row = await identities(provider).where('s.openid', '=', openid).executeTakeFirst()
-      if (!row) return refuse('该身份不存在')
-      const identity = profile(req, row)
-      await issueGrant(db, reply, { provider, openid: row.openid, nickname: row.nickname, headimgurl: identity.headimgurl, sex: row.sex })
-      return ok({ msg: '授权成功', data: identity })
-    },
+  app.get('/sandbox/oauth', async (req, reply) => {
+    if (!sandboxAllowed(req, config)) return reply.code(404).send(refuse(notFoundMsg))
+    const e = escapeAttribute
+    const appRows = demoEmulatedApps.map((a) => `<tr><td>${e(kinds[a.kind])}</td><td><code>${e(a.appId)}</code></td></tr>`).join('\n')
+    const personRows = (await Promise.all((['weixin', 'qq'] as const).map(async (p) => (await people(db, p)).map((person) => ({ p, person })))))
+      .flat()
+      .map(
+        ({ p, person }) =>
+          `<tr><td>${p === 'weixin' ? '微信' : 'QQ'}</td><td>${e(person.nickname)}</td><td>${person.bound ? '已绑定手机号' : '未绑定手机号'}</td></tr>`,
+      )
+      .join('\n')
+    return setPagePolicy(reply, { 'style-src': [inlineHash(style)] })
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>微信/QQ 登录（演示）</title><style>${style}</style></head>
+<body><h1>微信/QQ 登录（演示）</h1>
+<p>没有配置微信或 QQ 的应用时，演示模式在本机模拟它们的授权页、令牌和用户信息接口：
+${e(emulatorPath('weixin'))}/… 与 ${e(emulatorPath('qq'))}/…。在 App 的登录页点“微信”或“QQ”即会来到这里的授权页。</p>
+<h2>模拟的应用</h2><table><tbody>
+${appRows}
+</tbody></table>
+<h2>演示身份</h2><table><thead><tr><th>平台</th><th>昵称</th><th>状态</th></tr></thead><tbody>
+${personRows || '<tr><td colspan="3">暂无</td></tr>'}
+</tbody></table></body></html>
+`)
   })
 })

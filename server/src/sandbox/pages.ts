@@ -17,9 +17,9 @@ export const sandboxPages: { path: string; title: string; page: boolean; note: s
     note: "WeChat Pay's API v3: H5 and APP orders, query, close and refund; the app sends the browser to its H5 cashier",
   },
   {
-    path: '/sandbox/oauth/authorize',
+    path: '/sandbox/oauth',
     title: '微信/QQ 登录 (WeChat/QQ sign-in)',
-    page: false,
-    note: 'the app lists the demo identities from /sandbox/oauth/identities and authorises one here',
+    page: true,
+    note: "WeChat's and QQ's authorise pages, token and user-info calls, emulated for the demo's applications",
   },
 ]
