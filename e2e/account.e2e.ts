@@ -66,13 +66,15 @@ describe('the account on a phone', () => {
     await context.close()
   })
 
-  it('logs in through WeChat with a new demo identity, binding a phone number first', async () => {
+  it("logs in through WeChat with a new demo identity on the demo's own authorise page, binding a phone number first", async () => {
     const { context, page, phone } = await openApp(browser())
     const number = '158' + String(Date.now()).slice(-8)
     await openMyTab(page)
     await screen(page, 'user/my').locator('.card').click()
     await screen(page, '/user/login').getByRole('button', { name: '微信' }).click()
-    await page.locator('.van-action-sheet').getByText('新建身份').click()
+    // on a phone's browser the demo shows its emulator's page, where WeChat would need its own browser
+    await see(page.getByRole('heading', { name: '微信授权登录（演示）' })).toBeVisible()
+    await page.getByRole('link', { name: '新建身份' }).click()
     await see(screen(page, '/user/wx_phone')).toBeVisible()
     await see(screen(page, '/user/login')).toHaveCount(0)
     const bind = screen(page, '/user/wx_phone')

@@ -19,9 +19,13 @@ const freePort = () =>
     })
   })
 
-/** Starts the real server as `npm start` does (build, migrate, seed) on a free port with a fresh database. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real server as `npm start` does (build, migrate, seed) on a free port with a fresh database;
+ * settings that name the server's own address are given as a function of its port.
+ */
+export async function startServer(settings: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<RunningServer> {
   const port = await freePort()
+  const env = typeof settings === 'function' ? settings(port) : settings
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', ...env },

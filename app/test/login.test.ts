@@ -247,6 +247,52 @@ describe('WeChat and QQ', () => {
     expect(h.loading.texts).toEqual([])
   })
 
+  it('"微信" on a phone outside WeChat only says to open the app in WeChat', async () => {
+    let asked = 0
+    const h = await onLoginScreens({}, ['/user/login'], [oauthService('weixin', { onlyInWechat: true, authorize: async () => void asked++ })])
+    await press(h, '/user/login', '微信')
+    expect(h.toasts).toEqual(['请在微信中打开后使用微信登录'])
+    expect(asked).toBe(0)
+    expect(h.requests).toEqual([])
+    expect(h.left).toEqual([])
+  })
+
+  // The tap left for the provider's page; the app starts again with the kept screens.
+  async function backFromProvider(server: ServerRoutes, service: OAuthService) {
+    const h = await onLoginScreens(server, ['/user/login'], [service])
+    h.runtime.away.leave('http://provider.test/authorize', { kind: 'oauth', screen: '/user/login', data: { provider: service.id } })
+    h.views.closeAll()
+    for (const seen of [h.events, h.requests, h.toasts]) seen.length = 0
+    expect(h.runtime.away.resume()).toBe(true)
+    await h.settle()
+    return h
+  }
+
+  it.each([
+    ['a new identity goes on to the binding screen', { code: 0, msg: '请先绑定手机号' }, '/user/wx_phone', ['请先绑定手机号']],
+    ['a known one is logged in', { code: 1, msg: '登录成功', data: WELCOME }, null, ['登录成功']],
+  ] as const)("back from the provider's page, the restored login screen goes on: %s", async (_case, answer, opens, toasts) => {
+    const h = await backFromProvider({ '/user/wechat_login': answer }, oauthService('weixin', { returning: true }))
+    expect(h.openIds()).toContain('/user/login')
+    expect(h.requests.filter((r) => r.path === '/user/wechat_login').map((r) => r.fields)).toEqual([
+      { openid: 'wx-openid', nickname: '微信甲', headimgurl: 'https://wx.test/h.png', sex: '1' },
+    ])
+    expect(h.toasts).toEqual(toasts)
+    expect(h.opened().filter((id) => id === '/user/wx_phone')).toEqual(opens ? [opens] : [])
+    if (!opens) expect(h.store.dump()).toEqual({ userId: '7', real_status: '2' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.openIds()).not.toContain('/user/login')
+  })
+
+  it('a restored login screen with no sign-in come back (left with the back button) waits for a tap', async () => {
+    let asked = 0
+    const h = await backFromProvider({}, oauthService('weixin', { authorize: async () => void asked++ }))
+    expect(h.openIds()).toContain('/user/login')
+    expect(asked).toBe(0)
+    expect(h.toasts).toEqual([])
+    expect(h.requests.filter((r) => r.path === '/user/wechat_login')).toEqual([])
+  })
+
   it('a transport failure of the login call ends the indicator', async () => {
     const h = await onLoginScreens({ '/user/wechat_login': 'fail' }, ['/user/login'], [oauthService('weixin')])
     await press(h, '/user/login', '微信')

@@ -1,7 +1,7 @@
 import { readRelease, readRoots } from './config'
 import { browserStatusBar, detectPlatform, type Device } from './device'
 import { browserFilePicker, browserUploader } from './device/files'
-import { sandboxOAuth } from './device/oauth'
+import { browserOAuth, takeOAuthReturn } from './device/oauth'
 import { browserPayment } from './device/payment'
 import { createAway } from './away'
 import { browserShare, type ShareSheet } from './device/share'
@@ -20,8 +20,7 @@ import { createViews, type MountScreen } from './views'
  * The phone runtime as a browser page provides it. `afterStart` runs once the first screen and the
  * hidden tabs have started and the page is idle.
  */
-// Sheets, dialogs and the update installer come with their code when first used, not with the first screen's.
-const sheets = () => import('./device/sandboxSheets')
+// Dialogs and the update installer come with their code when first used, not with the first screen's.
 const lazyShareSheet: ShareSheet = (service, message) => import('./device/shareSheet').then((m) => m.dialogShareSheet(navigator)(service, message))
 
 export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afterStart: () => void = () => undefined): Runtime {
@@ -30,6 +29,9 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
   const release = readRelease()
   // The sandboxes live on the server that base_url names, which may be given relative to the page.
   const serverOrigin = new URL(roots.base_url, window.location.href).origin
+  const store = browserStore()
+  const away = createAway(views, store, (url) => window.location.assign(url))
+  const oauthReturn = takeOAuthReturn(window.location, (url) => window.history.replaceState(window.history.state, '', url))
   let updated = false
   const restart = () => {
     // A newly installed build only runs after the page loads again.
@@ -71,13 +73,19 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
       },
     },
     share: browserShare(navigator, lazyShareSheet),
-    oauth: sandboxOAuth(serverOrigin, (service, identities) => sheets().then((m) => m.actionSheetIdentities(service, identities))),
+    oauth: browserOAuth({
+      origin: serverOrigin,
+      userAgent: navigator.userAgent,
+      // only a page the app left for a sign-in comes back with one
+      returned: store.get('away') ? oauthReturn : null,
+      // the screen that tapped waits for the sign-in
+      leave: (url, provider) => away.leave(url, { kind: 'oauth', screen: views.top()?.id ?? '/user/login', data: { provider } }),
+    }),
     payment: browserPayment,
     upload: browserUploader,
     pickFile: browserFilePicker(),
     dial: (number) => window.location.assign('tel:' + number),
   }
-  const store = browserStore()
   const runtime: Runtime = {
     roots,
     views,
@@ -87,7 +95,7 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
     ui: browserUi(),
     http: withPageAnswers(browserHttp, readPageAnswers()),
     device,
-    away: createAway(views, store, (url) => window.location.assign(url)),
+    away,
   }
   // Back from the outside page straight out of the page cache: the screens are as they were left, so
   // the page starts again and the kept stack takes the return.
