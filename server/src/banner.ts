@@ -23,6 +23,12 @@ export function unconfigured(config: Config): { service: string; settings: strin
         'WECHATPAY_APP_ID, WECHATPAY_MCH_ID, WECHATPAY_CERT_SERIAL, WECHATPAY_PRIVATE_KEY_FILE, WECHATPAY_API_V3_KEY, WECHATPAY_PUBLIC_KEY_ID, WECHATPAY_PUBLIC_KEY_FILE',
     })
   }
+  if (!config.oauth.weixin)
+    missing.push({
+      service: 'WeChat sign-in',
+      settings: 'WECHAT_OAUTH_APP_ID and WECHAT_OAUTH_APP_SECRET (website application), or WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET',
+    })
+  if (!config.oauth.qq) missing.push({ service: 'QQ sign-in', settings: 'QQ_OAUTH_APP_ID and QQ_OAUTH_APP_KEY' })
   return missing
 }
 

@@ -70,7 +70,7 @@ describe('the start banner', () => {
   it('names each outside service a production start runs without, one line each with its settings', () => {
     const bare = banner(loadConfig({ DEMO: '0', PORT: '8090', HOST: '127.0.0.1' }), []).split('\n')
     const missing = bare.filter((l) => l.startsWith('Not configured: '))
-    expect(missing.map((l) => l.slice(16, l.indexOf('.')))).toEqual(['SMS (one-time codes)', 'Alipay', 'WeChat Pay'])
+    expect(missing.map((l) => l.slice(16, l.indexOf('.')))).toEqual(['SMS (one-time codes)', 'Alipay', 'WeChat Pay', 'WeChat sign-in', 'QQ sign-in'])
     expect(missing[0]).toContain('SMS_PROVIDER')
     const withSms = banner(
       loadConfig({
@@ -85,6 +85,7 @@ describe('the start banner', () => {
       [],
     )
     expect(withSms).not.toContain('Not configured: SMS')
+    expect(banner(loadConfig({ DEMO: '0', QQ_OAUTH_APP_ID: '101000002', QQ_OAUTH_APP_KEY: 'k' }), [])).not.toContain('Not configured: QQ')
     expect(banner(loadConfig({ DEMO: '1' }), [])).not.toContain('Not configured')
   })
 })
