@@ -46,7 +46,7 @@ const OrderRow = Type.Object({
 export const orderList = call('GET', 'console', '/console/api/orders', {
   /** Newest first. The keyword looks in the order number, the buyer's and receiver's phone and the goods names. */
   fields: {
-    status: { ...oneOf('', '0', '1', '2', '5', '6'), msg: '状态不正确' },
+    status: { ...oneOf('', '0', '1', '2', '5', '6', '7'), msg: '状态不正确' },
     keyword: text({ optional: true, max: 50, msg: keywordMsg }),
     start: start(),
     page_size: int({ min: 1, max: 100, optional: true }),

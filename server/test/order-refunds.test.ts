@@ -58,6 +58,10 @@ describe('refunding a paid order', () => {
     expect(audit.map((a) => [a.action, JSON.parse(a.after_json ?? '{}')])).toEqual([
       ['order.refund', { status: refundedStatus, amount_cents: 3300, channel: 'balance' }],
     ])
+    // the console lists it under a filter of its own, not under the cancelled ones
+    const listed = async (status: number) =>
+      ((await platform.get('/console/api/orders', { status })).json().data as { order_id: number; status: number }[]).filter((r) => r.order_id === o.id)
+    expect([await listed(refundedStatus), await listed(OrderStatus.cancelled)]).toEqual([[expect.objectContaining({ status: refundedStatus })], []])
     // the app lists it under 全部 only, as a closed order
     const tabs = await Promise.all(
       [0, 1, 2, 3, 4].map(async (type) =>
