@@ -1,16 +1,17 @@
-// Operator commands on the DATA_DIR database: npm run ops -- <command> [args]
+// Operator commands on the server's database (DATA_DIR or DATABASE_URL): npm run ops -- <command> [args]
+import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { type Decision, decideRealname, realnameRecord } from './account/realname.ts'
 import { isPhone } from './account/rules.ts'
 import { smsTestHelp, smsTestOps } from './account/sms-test.ts'
-import { loadConfig } from './config.ts'
+import { type Config, loadConfig } from './config.ts'
 import { type Db, DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { setFeeOps } from './jobs/fees.ts'
 import { applicationsText } from './insurance/applications.ts'
-import { messagesHelp, messagesOps } from './messages/ops.ts'
+import { messagesCommands, messagesHelp, messagesOps } from './messages/ops.ts'
 import { chinaTime } from './orders/answers.ts'
-import { shopStaffHelp, shopStaffOps } from './console/shop-staff.ts'
+import { shopStaffCommands, shopStaffHelp, shopStaffOps } from './console/shop-staff.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
 import { yuan } from './money.ts'
@@ -21,7 +22,7 @@ const help = `Usage: npm run ops -- <command>
   help                       this text
   release-key [--force]      write a new release key to RELEASE_KEY_FILE (DATA_DIR/release-key.pem);
                              an existing key is kept unless --force replaces it
-  migrate                    bring the database up to date (also done at every server start)
+  migrate                    make the database, or bring it up to date (also done at every server start)
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
   make-staff <phone>         let the account use the customer-service side
@@ -34,7 +35,26 @@ const help = `Usage: npm run ops -- <command>
                              the insurance applications with their items, newest first; with a phone, that user's
 ${smsTestHelp}
 ${messagesHelp}
-${shopStaffHelp}`
+${shopStaffHelp}
+
+Every command but help and release-key works on the database that DATABASE_URL names, or else on the
+SQLite file DATA_DIR/orvanta.db, and names it in its first line; only migrate makes a new one.`
+
+const databaseCommands = new Set([
+  'migrate',
+  'approve-realname',
+  'refuse-realname',
+  'make-staff',
+  'set-fee',
+  'ship-order',
+  'withdrawals',
+  'pay-withdrawal',
+  'refuse-withdrawal',
+  'insurance-applications',
+  'sms-test',
+  ...messagesCommands,
+  ...shopStaffCommands,
+])
 
 export interface OpsResult {
   ok: boolean
@@ -133,30 +153,50 @@ export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
   }
 }
 
-async function main(args: string[]): Promise<void> {
-  const config = loadConfig()
-  if (args[0] === 'release-key') {
-    const result = releaseKeyOps(config.releaseKeyFile, args.slice(1))
-    ;(result.ok ? console.log : console.error)(result.out)
-    process.exitCode = result.ok ? 0 : 1
-    return
-  }
+/** The database the settings name, as the operator knows it (a password in the URL left out). */
+export function databaseName(config: Config): string {
+  if (!config.databaseUrl) return `SQLite ${config.dbFile} (DATA_DIR)`
+  const url = new URL(config.databaseUrl)
+  url.password = ''
+  return `PostgreSQL ${url.href} (DATABASE_URL)`
+}
+
+/** Runs one command as `npm run ops` does, with the given settings. */
+export async function opsCommand(args: string[], env: Record<string, string | undefined> = process.env): Promise<OpsResult> {
+  const config = loadConfig(env)
+  const [command] = args
+  if (command === 'release-key') return releaseKeyOps(config.releaseKeyFile, args.slice(1))
+  if (command === undefined || command === 'help') return { ok: command === 'help', out: help }
+  if (!databaseCommands.has(command)) return { ok: false, out: `unknown command "${command}"\n\n${help}` }
+
+  const head = `database: ${databaseName(config)}`
+  const notMade = `${head}\nThere is no Orvanta database here yet. Point DATA_DIR or DATABASE_URL at the servers' one, or make a new one with npm run ops -- migrate`
+  // better-sqlite3 makes a missing file, so only migrate may open one that is not there
+  if (!config.databaseUrl && command !== 'migrate' && !existsSync(config.dbFile)) return { ok: false, out: notMade }
   let handle
   try {
     handle = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: 1 })
   } catch (err) {
     if (!(err instanceof DatabaseUnavailable)) throw err
-    console.error(err.message)
-    process.exit(1)
+    return { ok: false, out: `${head}\n${err.message}` }
   }
   try {
-    if (args[0] !== 'migrate') await migrate(handle.db)
-    const result = args[0] === 'sms-test' ? await smsTestOps(config, handle.db, args[1]) : await runOps(handle.db, args)
-    ;(result.ok ? console.log : console.error)(result.out)
-    process.exitCode = result.ok ? 0 : 1
+    if (command !== 'migrate') {
+      const tables = await handle.db.introspection.getTables()
+      if (!tables.some((t) => t.name === 'schema_migrations')) return { ok: false, out: notMade }
+      await migrate(handle.db)
+    }
+    const result = command === 'sms-test' ? await smsTestOps(config, handle.db, args[1]) : await runOps(handle.db, args)
+    return { ok: result.ok, out: `${head}\n${result.out}` }
   } finally {
     await handle.close()
   }
+}
+
+async function main(args: string[]): Promise<void> {
+  const result = await opsCommand(args)
+  ;(result.ok ? console.log : console.error)(result.out)
+  process.exitCode = result.ok ? 0 : 1
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main(process.argv.slice(2))

@@ -96,6 +96,8 @@ export const shopStaffHelp = `  make-shop-staff <phone> <shop id>
                              let the account use the console for that shop (one shop per account)
   remove-shop-staff <phone>  end it; the account's console sessions end too`
 
+export const shopStaffCommands = ['make-shop-staff', 'remove-shop-staff']
+
 /** The operator's shop staff commands; null for any other command. */
 export async function shopStaffOps(db: Db, args: string[]): Promise<{ ok: boolean; out: string } | null> {
   const [command, phone = '', shop = ''] = args

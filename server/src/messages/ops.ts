@@ -63,6 +63,8 @@ async function conversationsText(db: Db): Promise<string> {
   return ['phone         with                      latest message', ...lines].join('\n')
 }
 
+export const messagesCommands = ['reply-shop', 'send-message', 'chat-conversations']
+
 /** reply-shop, send-message and chat-conversations; null for any other command. */
 export async function messagesOps(db: Db, args: string[]): Promise<OpsResult | null> {
   switch (args[0]) {
