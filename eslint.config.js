@@ -58,7 +58,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/contract', '**/contract/**'],
+              // contract/rules.ts holds the plain phone and e-mail tests, no schema: the one
+              // contract file the app may import values from
+              regex: '(^|/)contract(?!/rules(\\.ts)?$)(/|$)',
               allowTypeImports: true,
               message: 'The app takes types only from the contract (import type), so no schema ships.',
             },
@@ -85,9 +87,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              // contract/console/labels.ts holds plain code names the server checks too and no
-              // schema, so it is the one contract file the console may import values from
-              regex: '(^|/)contract(?!/console/labels\\.ts$)(/|$)',
+              // contract/console/labels.ts (code names) and contract/rules.ts (phone and e-mail)
+              // hold plain code the server uses too and no schema, so the console may import them
+              regex: '(^|/)contract(?!/console/labels\\.ts$|/rules\\.ts$)(/|$)',
               allowTypeImports: true,
               message: 'The console takes types only from the contract (import type), so no schema ships.',
             },

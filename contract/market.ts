@@ -15,7 +15,7 @@ export const noJobWantedMsg = '暂无求职信息'
 export const deletedMsg = '删除成功'
 /** Above zero, at most two decimals, below the cap. */
 export const badPriceMsg = '请输入正确的商品价格'
-/** The goods form's phone: 11 digits, 1 then 3 to 8 (narrower than the jobs forms). */
+/** The goods form's phone, by the phone rule of every form. */
 export const badGoodsPhoneMsg = '请输入正确的手机号码'
 /** A region value the tree does not know, or a city outside its province. */
 export const badRegionMsg = '请选择所在区域'

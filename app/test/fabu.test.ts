@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness, type ServerRoutes } from './harness'
 import { press } from './forms'
-import { cerImg, emptyJobWantedForm, isRecruitmentPhone, jobWantedProblem, recruitProblem, type JobWantedForm, type RecruitForm } from '../src/jobs/fabu'
+import { cerImg, emptyJobWantedForm, jobWantedProblem, recruitProblem, type JobWantedForm, type RecruitForm } from '../src/jobs/fabu'
 
 const FABU = '/public/fabu'
 
@@ -217,7 +217,7 @@ describe('the checks of both forms, in their order', () => {
     ['199123456789', false],
     ['29912345678', false],
     ['1991234567x', false],
-  ])('recruitment phone %s -> %s', (tel, ok) => expect(isRecruitmentPhone(tel)).toBe(ok))
+  ])('recruitment phone %s -> %s', (tel, ok) => expect(recruitProblem({ ...recruit, tel })).toBe(ok ? null : '请输入正确的手机号码'))
 
   it.each<[(string | null)[], string]>([
     [[null, null, 'http://img.test/uploads/c/3.jpg', null], '/uploads/c/3.jpg'],

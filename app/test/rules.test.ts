@@ -7,8 +7,9 @@ describe('phone number rule', () => {
   it.each([
     ['13912345678', true],
     ['18800000001', true],
+    ['19912345678', true],
     ['12912345678', false], // second digit 2
-    ['19912345678', false], // second digit 9
+    ['11912345678', false],
     ['1391234567', false], // 10 digits
     ['139123456789', false], // 12 digits
     ['23912345678', false],
@@ -70,8 +71,9 @@ describe('e-mail rule', () => {
     ['a.b_c-d@mail.example.cn', true],
     ['x@host-1.co', true],
     ['someone@example', false], // no dot after @
-    ['someone@example.abcdefg', false], // 7-letter last part
-    ['someone@example.abcdef', true],
+    ['ops@xinti.example', true], // 7-letter last part
+    [`someone@example.${'a'.repeat(63)}`, true],
+    [`someone@example.${'a'.repeat(64)}`, false], // longer than a DNS label may be
     ['someone@example.c', false],
     ['some one@example.com', false],
     ['someone.example.com', false],

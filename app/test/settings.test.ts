@@ -150,7 +150,7 @@ describe('complaint form', () => {
 
   it.each([
     [{ 请输入您的邮箱: 'zhang@example' }, '邮箱账号格式不正确'],
-    [{ 请输入您的邮箱: 'zhang@example.abcdefg' }, '邮箱账号格式不正确'],
+    [{ 请输入您的邮箱: 'zhang@example.c' }, '邮箱账号格式不正确'],
     [{ 请输入您的手机号: '12800000001' }, '手机号码格式不正确'],
     [{ 请输入您的姓名: '' }, '请填写您的姓名'],
   ])('%j fails with %s', async (change, text) => {

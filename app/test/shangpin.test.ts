@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness, type ServerRoutes } from './harness'
 import { press } from './forms'
-import { demandProblem, emptyGoodsForm, goodsProblem, isGoodsPhone, type DemandForm, type GoodsForm } from '../src/jobs/shangpinFabu'
+import { demandProblem, emptyGoodsForm, goodsProblem, type DemandForm, type GoodsForm } from '../src/jobs/shangpinFabu'
 
 const FABU = '/public/shangpin_fabu'
 const MARKET = ['/public/ershou_market']
@@ -126,7 +126,7 @@ describe('the checks of both forms, in their order', () => {
     [{ region: ['', '', ''] }, '请选择所在区域'],
     [{ goods_condition: '' }, '请输入商品成色'],
     [{ brand: '' }, '请输入电梯品牌'],
-    [{ mobile_phone: '19912345678' }, '请输入正确的手机号码'],
+    [{ mobile_phone: '12912345678' }, '请输入正确的手机号码'],
     [{ mobile_phone: '' }, '请输入手机号码'],
     [{ goods_price: '' }, '请输入商品价格'],
     [{ goods_name: '' }, '请输入标题'],
@@ -147,12 +147,12 @@ describe('the checks of both forms, in their order', () => {
     ['13012345678', true],
     ['18812345678', true],
     ['15912345678', true],
-    ['19912345678', false],
+    ['19912345678', true],
     ['12912345678', false],
     ['1381234567', false],
     ['138123456789', false],
     ['1381234567x', false],
-  ])('goods phone %s -> %s', (tel, ok) => expect(isGoodsPhone(tel)).toBe(ok))
+  ])('goods phone %s -> %s', (tel, ok) => expect(goodsProblem({ ...goods, mobile_phone: tel })).toBe(ok ? null : '请输入正确的手机号码'))
 })
 
 describe('opening', () => {

@@ -84,7 +84,7 @@ describe('complaints', () => {
     [{ phone: '12912345678' }, '手机号码格式不正确'],
     [{ email: '' }, '请填写您的邮箱'],
     [{ email: 'li@example' }, '邮箱账号格式不正确'],
-    [{ email: 'li@example.abcdefg' }, '邮箱账号格式不正确'],
+    [{ email: 'li@example.c' }, '邮箱账号格式不正确'],
     [{ content: '' }, '请填写建议内容'],
     [{ content: '长'.repeat(501) }, '建议内容不能超过500字'],
   ]
@@ -162,8 +162,7 @@ describe('ops', () => {
     expect(result.out).toMatch(out)
   })
 
-  it('make-staff marks the account as staff', async () => {
-    const phone = newPhone()
+  it.each([newPhone(), newPhone().replace(/^13/, '19')])('make-staff marks the account of %s as staff', async (phone) => {
     const id = await accountWithPassword(s, phone, 'abc123')
     expect(await runOps(s.db, ['make-staff', phone])).toMatchObject({ ok: true })
     expect(await s.db.selectFrom('users').select('is_staff').where('id', '=', id).executeTakeFirst()).toEqual({ is_staff: 1 })

@@ -6,8 +6,10 @@ describe('field rules', () => {
   const phones: [string, boolean][] = [
     ['13912345678', true],
     ['18800000000', true],
+    ['19912345678', true],
+    ['16612345678', true],
     ['12912345678', false], // second digit 2
-    ['19912345678', false],
+    ['10912345678', false],
     ['1391234567', false], // 10 digits
     ['139123456789', false],
     ['1391234567a', false],
@@ -31,7 +33,9 @@ describe('field rules', () => {
     ['li.ming_01@mail.example.cn', true],
     ['a-b@x-y.com', true],
     ['user@localhost', false], // no dot after the at sign
-    ['user@example.abcdefg', false], // last part of 7 letters
+    ['ops@xinti.example', true], // last part of 7 letters
+    [`user@example.${'x1'.repeat(31)}y`, true], // 63
+    [`user@example.${'x1'.repeat(32)}`, false], // 64, longer than a DNS label
     ['user@example.c', false],
     ['@example.com', false],
     ['user name@example.com', false],

@@ -81,7 +81,7 @@ describe('the market', () => {
     await fees('0.00', '0.00')
     const [owner, viewer] = [await s.createUser(), await s.createUser()]
     const word = uniqueWord()
-    const form = await goodsForm(owner, { goods_name: `曳引机${word}` })
+    const form = await goodsForm(owner, { goods_name: `曳引机${word}`, mobile_phone: '19912345678' })
     expect(await post('/apis/demand/pub_goods', owner, form)).toEqual({ code: 1, msg: '发布成功', data: [], order_sn: '' })
     const { id } = await lastGoods(owner)
     expect(await market(viewer, 1, word)).toEqual({
@@ -92,7 +92,7 @@ describe('the market', () => {
     })
 
     const detail = await post('/apis/demand/get_goods_detail', viewer, { id })
-    expect(detail).toMatchObject({ code: 1, data: { goods_pic: [form.pics], mobile_phone: '13812345678', brand: '奥的斯', goods_condition: '九成新' } })
+    expect(detail).toMatchObject({ code: 1, data: { goods_pic: [form.pics], mobile_phone: '19912345678', brand: '奥的斯', goods_condition: '九成新' } })
     expect((detail.data as { add_time: number }).add_time).toBeCloseTo(Date.now() / 1000, -2)
     await post('/apis/demand/get_goods_detail', viewer, { id })
     await post('/apis/demand/get_goods_detail', owner, { id })
@@ -256,7 +256,7 @@ describe('bad input', () => {
       [{ goods_price: '1e12' }, badPriceMsg],
       [{ goods_price: '100000000' }, badPriceMsg],
       [{ goods_name: '' }, '请输入标题'],
-      [{ mobile_phone: '19912345678' }, badGoodsPhoneMsg],
+      [{ mobile_phone: '12912345678' }, badGoodsPhoneMsg],
       [{ province: '' }, '请选择所在区域'],
       [{ province: '999999' }, badRegionMsg],
       [{ city: '330100' }, badRegionMsg],

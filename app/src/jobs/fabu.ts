@@ -1,14 +1,12 @@
 // The publishing screen's two forms: their checks in order, the fields they send, the picture rule.
 import { storedPaths } from '../kit/pictures'
+import { isPhone } from '../kit/rules'
 
 /** The opening kind: 1 opens the recruitment form, anything else the job-wanted form. */
 export const opensRecruitment = (type: unknown): boolean => String(type ?? '') === '1'
 
 /** A fee as the server writes it; exactly "0.00" is free. An unknown fee is not free. */
 export const isFree = (fee: string | null): boolean => fee === '0.00'
-
-/** The recruitment phone: 11 digits, 1 then 3 to 9 (the account screens stop at 8). */
-export const isRecruitmentPhone = (value: string): boolean => /^1[3-9]\d{9}$/.test(value)
 
 export interface RecruitForm {
   company: string
@@ -83,7 +81,7 @@ export const recruitProblem = (f: RecruitForm): string | null =>
     [f.education === '', '请选择学历要求'],
     [f.years === '', '请选择工作年限'],
     [f.tel === '', '请输入联系电话'],
-    [!isRecruitmentPhone(f.tel), '请输入正确的手机号码'],
+    [!isPhone(f.tel), '请输入正确的手机号码'],
     [f.gifts === '', '请输入福利待遇'],
     [f.desc === '', '请输入职位描述'],
   )

@@ -1,11 +1,9 @@
 // The second-hand publishing screen's two forms: their checks in order and the fields they send.
 import { storedPaths } from '../kit/pictures'
+import { isPhone } from '../kit/rules'
 
 /** The opening kind: 1 opens the goods form, anything else the demand form. */
 export const opensGoods = (typeId: unknown): boolean => String(typeId ?? '') === '1'
-
-/** The goods phone: 11 digits, 1 then 3 to 8 (narrower than the recruitment form's). */
-export const isGoodsPhone = (value: string): boolean => /^1[3-8]\d{9}$/.test(value)
 
 export interface DemandForm {
   title: string
@@ -69,7 +67,7 @@ export const goodsProblem = (f: GoodsForm): string | null =>
     [f.goods_name === '', '请输入标题'],
     [f.goods_price === '', '请输入商品价格'],
     [f.mobile_phone === '', '请输入手机号码'],
-    [!isGoodsPhone(f.mobile_phone), '请输入正确的手机号码'],
+    [!isPhone(f.mobile_phone), '请输入正确的手机号码'],
     [f.brand === '', '请输入电梯品牌'],
     [f.goods_condition === '', '请输入商品成色'],
     [f.region[0] === '', '请选择所在区域'],

@@ -1,7 +1,7 @@
 // Field rules shared by the account screens, the complaint form, addresses and the publishing forms.
 
-/** 11 digits, the first 1, the second 3 to 8; no country code. */
-export const isPhone = (value: string): boolean => /^1[3-8]\d{9}$/.test(value)
+export { isEmail, isPhone } from '../../../contract/rules'
+import { isPhone } from '../../../contract/rules'
 
 /** A person's name as the forms take it: 2 to 12 ideographs of the basic CJK block, nothing else. */
 export const isChineseName = (value: string): boolean => /^[\u4e00-\u9fa5]{2,12}$/.test(value)
@@ -11,9 +11,6 @@ export const isIdNumber = (value: string): boolean => /^(\d{15}|\d{18}|\d{17}[Xx
 
 /** 6 to 12 letters and digits, with at least one of each. */
 export const isPassword = (value: string): boolean => /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(value)
-
-/** name@host(.part)*.tld where the last part has 2 to 6 letters or digits. */
-export const isEmail = (value: string): boolean => /^[\w.-]+@[A-Za-z\d-]+(\.[A-Za-z\d-]+)*\.[A-Za-z\d]{2,6}$/.test(value)
 
 /** The account screens' phone test: the first failing toast, or null. */
 export function phoneProblem(phone: string): string | null {

@@ -1,13 +1,13 @@
 // The field rules the account screens apply, applied again here: the app is not the only client.
 import { Refusal } from '../http/envelope.ts'
 
-const phoneRule = /^1[3-8]\d{9}$/
-const passwordRule = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-const emailRule = /^[\w.-]+@[A-Za-z\d-]+(?:\.[A-Za-z\d-]+)*\.[A-Za-z\d]{2,6}$/
+import { isPhone } from '../../../contract/rules.ts'
 
-export const isPhone = (v: string) => phoneRule.test(v)
+export { isEmail, isPhone } from '../../../contract/rules.ts'
+
+const passwordRule = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+
 export const isPassword = (v: string) => passwordRule.test(v)
-export const isEmail = (v: string) => emailRule.test(v)
 
 export const passwordRuleMsg = '密码为6-12位数字和字母组合'
 

@@ -1,4 +1,5 @@
 import { badPhoneMsg } from '../../../contract/jobs.ts'
+import { isPhone } from '../../../contract/rules.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { createPayOrder } from '../pay-orders.ts'
 import { fee, feeKinds } from './fees.ts'
@@ -11,9 +12,6 @@ import { PostStatus } from './status.ts'
 // pictures are the user's own uploads. The post exists from here on; a fee lists it once paid.
 
 export type Published = { ok: true; msg: string; orderSn: string } | { ok: false; msg: string }
-
-/** Both forms' phone rule: 11 digits, 1 and then 3 to 9. */
-export const isMobile = (v: string) => /^1[3-9]\d{9}$/.test(v)
 
 export const maxPictures = 4
 export const badPicturesMsg = '证书照片不正确'
@@ -59,7 +57,7 @@ export async function publishRecruit(db: Db, userId: number, input: RecruitForm,
   if (!(await isOption(db, 'education', f.education))) return no('请选择学历要求')
   if (!(await isOption(db, 'years', f.years))) return no('请选择工作年限')
   if (f.tel === '') return no('请输入联系电话')
-  if (!isMobile(f.tel)) return no(badPhoneMsg)
+  if (!isPhone(f.tel)) return no(badPhoneMsg)
   if (f.gifts === '') return no('请输入福利待遇')
   if (f.desc === '') return no('请输入职位描述')
   const { station, numbers } = f
@@ -112,7 +110,7 @@ export async function publishJobWanted(db: Db, userId: number, input: JobWantedF
   if (f.station === '') return no('请输入求职岗位')
   if (f.money === '') return no('请输入期望薪资')
   if (f.tel === '') return no('请输入联系电话')
-  if (!isMobile(f.tel)) return no(badPhoneMsg)
+  if (!isPhone(f.tel)) return no(badPhoneMsg)
   if (f.desc === '') return no('请输入个人描述')
   if (f.addr === '') return no('请输入地址')
   if (pictures.length === 0) return no('证书照片不能为空')

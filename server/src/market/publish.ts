@@ -8,6 +8,7 @@ import {
   maxPictures,
   tooManyPicturesMsg,
 } from '../../../contract/market.ts'
+import { isPhone } from '../../../contract/rules.ts'
 import { regionNames } from '../addresses/regions.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { type FeeName, fee, feeKinds } from '../jobs/fees.ts'
@@ -19,9 +20,6 @@ import { createPayOrder } from '../pay-orders.ts'
 // Publishing a goods item or a demand. The checks are the forms' own, in their order and with their
 // texts, and then what a form cannot know: a price the server can store, regions the tree has, and
 // pictures that are the user's own uploads. The post and its serial are made in one transaction.
-
-/** The goods form's phone rule: 11 digits, 1 and then 3 to 8. */
-export const isGoodsPhone = (v: string) => /^1[3-8]\d{9}$/.test(v)
 
 /** Ten million yuan: above it a price is a typing mistake. */
 export const maxPriceCents = 1_000_000_000
@@ -75,7 +73,7 @@ export async function publishGoods(db: Db, userId: number, input: GoodsForm, now
   const price = priceCents(f.goods_price)
   if (price === null) return no(badPriceMsg)
   if (f.mobile_phone === '') return no(goodsEmptyMsgs.mobile_phone)
-  if (!isGoodsPhone(f.mobile_phone)) return no(badGoodsPhoneMsg)
+  if (!isPhone(f.mobile_phone)) return no(badGoodsPhoneMsg)
   if (f.brand === '') return no(goodsEmptyMsgs.brand)
   if (f.goods_condition === '') return no(goodsEmptyMsgs.goods_condition)
   if (f.province === '') return no(goodsEmptyMsgs.province)
