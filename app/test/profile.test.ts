@@ -86,6 +86,29 @@ describe('personal centre', () => {
     }
   })
 
+  it('reloads on each show and keeps the real_status each answer brings: staff approval counts at the next look', async () => {
+    let data: Record<string, unknown> = { nick: '甲', real_status: 1 }
+    const h = createHarness({ store: { userId: '3', real_status: '1' }, server: { '/apis/user/user_info': () => ({ code: 1, data }) } })
+    const tab = await h.open('user/my')
+    tab.hide()
+    data = { nick: '甲', real_status: 2 }
+    tab.show()
+    await h.settle()
+    expect(h.runtime.store.get('real_status')).toBe('2')
+    await h.tapText('user/my', '我的发布')
+    expect(h.opened().at(-1)).toBe('/user/my_fabu')
+
+    // an answer without it, or a refusal, leaves the stored status alone
+    data = { nick: '甲' }
+    tab.show()
+    await h.settle()
+    h.routes['/apis/user/user_info'] = { code: 0, msg: '请先登录' }
+    tab.show()
+    await h.settle()
+    expect(h.runtime.store.get('real_status')).toBe('2')
+    expect(h.requests.filter((r) => r.path === '/apis/user/user_info')).toHaveLength(4)
+  })
+
   it('logged in, entries open their screens, and an open one is brought forward instead', async () => {
     const h = createHarness({ store: { userId: '3' }, server: { '/apis/user/user_info': { code: 1, data: {} } } })
     await h.open('user/my')
@@ -132,6 +155,12 @@ describe('profile', () => {
     expect(h.openIds()).toContain('/user/user_info')
     await vi.advanceTimersByTimeAsync(1)
     expect(h.openIds()).not.toContain('/user/user_info')
+  })
+
+  it('keeps the real_status the record brings', async () => {
+    const h = createHarness({ store: { userId: '3', real_status: '1' }, server: { '/user/user_info': { code: 1, data: { ...PROFILE.data, real_status: 2 } } } })
+    await h.open('/user/user_info')
+    expect(h.runtime.store.get('real_status')).toBe('2')
   })
 
   it('checks nickname then age; code 0 shows msg, other codes and lost answers nothing', async () => {

@@ -25,6 +25,11 @@ export function loginOrToastAndOpen(): boolean {
   return false
 }
 
+/** Keeps the verification state an answer brings, so the entries below follow staff decisions. */
+export function keepRealStatus(value: unknown): void {
+  if (typeof value === 'number' || (typeof value === 'string' && value !== '')) runtime().store.set('real_status', String(value))
+}
+
 /** Entries open only to verified users. */
 export function isVerifiedOrToast(): boolean {
   if (runtime().store.get('real_status') === '2') return true

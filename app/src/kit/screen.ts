@@ -81,6 +81,10 @@ export function useScreen(options: ScreenOptions = {}) {
     onEntry(name: EntryPoint, handler: (...args: never[]) => void) {
       view.entries.set(name, handler as (...args: unknown[]) => void)
     },
+    /** Runs each time the screen is shown again, e.g. its tab is chosen. */
+    onShown(handler: () => void) {
+      view.onEnd(rt.views.onEvent((e) => e.kind === 'shown' && e.id === view.id && handler()))
+    },
     /** Takes over the phone's back action while the screen is on top. */
     onBack(handler: () => void) {
       view.backHandler = handler
