@@ -37,14 +37,15 @@ describe('favourites', () => {
     expect(all(h, FAVOURITES, '[data-test="empty"]')).toEqual([])
   })
 
-  it.each<[string, Reply]>([
-    ['no rows', { code: 1, msg: '', data: [] }],
-    ['a refusal', { code: 0, msg: '请先登录', data: [] }],
-    ['no answer', 'fail'],
-  ])('with %s it shows the empty text', async (_, list) => {
+  it.each<[string, Reply, string]>([
+    ['no rows', { code: 1, msg: '', data: [] }, '还没有收藏内容,先去逛逛吧~'],
+    ['a refusal', { code: 0, msg: '请先登录', data: [] }, '还没有收藏内容,先去逛逛吧~'],
+    // a user with favourites must not be told there are none
+    ['no answer', 'fail', '网络繁忙,请稍后再试'],
+  ])('with %s it shows no cards and says why', async (_, list, shownText) => {
     const h = await openFavourites(list)
     expect(cards(h)).toEqual([])
-    expect(all(h, FAVOURITES, '[data-test="empty"]').map((e) => e.textContent)).toEqual(['还没有收藏内容,先去逛逛吧~'])
+    expect(all(h, FAVOURITES, '[data-test="empty"]').map((e) => e.textContent)).toEqual([shownText])
     expect(h.toasts).toEqual([])
   })
 
@@ -62,7 +63,7 @@ describe('favourites', () => {
     ['"确认" removes the card', 0, { code: 1, msg: '删除成功', data: [] }, [30], ['删除成功'], ['曳引机 YJ-200 永磁同步', '限速器']],
     ['"取消" does nothing', 1, { code: 1, msg: '删除成功', data: [] }, [], [], ROWS.map((r) => r.goods_name)],
     ['a refusal keeps the card', 0, { code: 0, msg: '该收藏不存在', data: [] }, [30], ['该收藏不存在'], ROWS.map((r) => r.goods_name)],
-    ['no answer keeps the card', 0, 'fail', [30], [], ROWS.map((r) => r.goods_name)],
+    ['no answer keeps the card and says so', 0, 'fail', [30], ['网络繁忙,请稍后再试'], ROWS.map((r) => r.goods_name)],
   ])('long press, %s', async (_, button, reply, removed, toasts, left) => {
     const h = await openFavourites(undefined, { '/user/delete_collection': reply })
     longPressOn(cards(h)[1])
@@ -177,14 +178,15 @@ describe('membership', () => {
     expect(quanyi.querySelector('img')?.getAttribute('src')).toBe('/x.png')
   })
 
-  it.each<[string, Reply, string[]]>([
-    ['a refusal toasts its msg', { code: 0, msg: '用户不存在', data: [] }, ['用户不存在']],
-    ['no answer says nothing', 'fail', []],
-  ])('%s, takes the indicator down and shows no content', async (_, reply, toasts) => {
+  it.each<[string, Reply, string[], string | undefined]>([
+    ['a refusal toasts its msg', { code: 0, msg: '用户不存在', data: [] }, ['用户不存在'], undefined],
+    ['no answer says so on the page', 'fail', [], '网络繁忙,请稍后再试'],
+  ])('%s, takes the indicator down and shows no content', async (_, reply, toasts, pageText) => {
     const h = await openMembership(reply)
     expect(h.loading.visible).toBe(false)
     expect(h.toasts).toEqual(toasts)
     expect(h.el(MEMBERSHIP).querySelector('[data-test="content"]')).toBeNull()
+    expect(text(h, 'unreachable')).toBe(pageText)
   })
 
   it('closed before the answer, it leaves no indicator behind', async () => {

@@ -127,6 +127,15 @@ describe('recharge', () => {
     expect(sent(h, '/pay/wechat_pay').map((r) => r.url.split('order_sn=')[1])).toEqual(['CZ1', 'CZ2'])
   })
 
+  it('an unreachable server is said, starts no payment, and a new tap tries again', async () => {
+    const h = await open({ '/apis/qianbao/chongzhi': 'fail' })
+    await fill(h, RECHARGE, '请输入充值金额', '50')
+    await press(h, RECHARGE, '确认充值')
+    expect([h.toasts, h.payments]).toEqual([['网络繁忙,请稍后再试'], []])
+    await press(h, RECHARGE, '确认充值')
+    expect(sent(h, '/apis/qianbao/chongzhi')).toHaveLength(2)
+  })
+
   it('a refusal toasts msg and starts no payment; a double tap makes one recharge', async () => {
     const h = await open({ '/apis/qianbao/chongzhi': { reply: { code: 0, msg: '充值金额格式不正确' }, delay: 200 } })
     await fill(h, RECHARGE, '请输入充值金额', '0')
