@@ -28,7 +28,7 @@ describe('SMS settings', () => {
     expect(smsSettings({})).toBeNull()
     expect(smsSettings({ ...aliyun, ALIYUN_SMS_TEMPLATE_BIND: 'SMS_3' })).toMatchObject({
       provider: 'aliyun',
-      templates: { register: 'SMS_1', login: 'SMS_1', bind: 'SMS_3' },
+      templates: { register: 'SMS_1', login: 'SMS_1', bind: 'SMS_3', close: 'SMS_1' },
       endpoint: { host: 'dysmsapi.aliyuncs.com', https: true },
     })
     expect(smsSettings({ ...tencent, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9000' })).toMatchObject({

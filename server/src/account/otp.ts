@@ -9,13 +9,15 @@ import { type SmsSender, SmsFailure, errorCode } from './sms.ts'
 /**
  * What a code may be used for. The request for login, password recovery and password change is
  * the same (`type` 1), so one purpose covers all three; each of them also needs the phone itself.
+ * Closing an account has a purpose of its own, so no login code can close one and its text says so.
  */
-export type CodePurpose = 'register' | 'login' | 'bind'
+export type CodePurpose = 'register' | 'login' | 'bind' | 'close'
 
 export const purposeLabels: Record<CodePurpose, string> = {
   register: '注册',
   login: '登录、找回或修改密码',
   bind: '绑定手机号',
+  close: '注销账号',
 }
 
 const minute = 60 * 1000

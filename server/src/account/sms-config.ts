@@ -77,6 +77,7 @@ function aliyun(env: Env): AliyunSmsSettings {
       register: value(env, 'ALIYUN_SMS_TEMPLATE_REGISTER') ?? template,
       login: value(env, 'ALIYUN_SMS_TEMPLATE_LOGIN') ?? template,
       bind: value(env, 'ALIYUN_SMS_TEMPLATE_BIND') ?? template,
+      close: value(env, 'ALIYUN_SMS_TEMPLATE_CLOSE') ?? template,
     },
     endpoint: smsEndpoint('ALIYUN_SMS_ENDPOINT', value(env, 'ALIYUN_SMS_ENDPOINT'), 'dysmsapi.aliyuncs.com'),
   }

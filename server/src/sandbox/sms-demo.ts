@@ -7,7 +7,7 @@ import type { Db } from '../db/connection.ts'
 import { aliyunSmsApi } from './sms-aliyun-api.ts'
 import { type AliyunAccount, type ListeningSms, type SmsOutbox, SmsEmulator, listenSms } from './sms-emulator.ts'
 
-const templates = { register: 'SMS_900000001', login: 'SMS_900000002', bind: 'SMS_900000003' } as const
+const templates = { register: 'SMS_900000001', login: 'SMS_900000002', bind: 'SMS_900000003', close: 'SMS_900000004' } as const
 
 /** Its keys guard nothing but the demo. */
 export const demoAliyunAccount: AliyunAccount = {
@@ -18,6 +18,7 @@ export const demoAliyunAccount: AliyunAccount = {
     [templates.register]: { name: purposeLabels.register, content: '您正在注册Orvanta账号，验证码为${code}，5分钟内有效，请勿泄露给他人。' },
     [templates.login]: { name: purposeLabels.login, content: '您的验证码为${code}，用于登录、找回或修改密码，5分钟内有效，请勿泄露给他人。' },
     [templates.bind]: { name: purposeLabels.bind, content: '您正在绑定手机号，验证码为${code}，5分钟内有效，请勿泄露给他人。' },
+    [templates.close]: { name: purposeLabels.close, content: '您正在注销Orvanta账号，验证码为${code}，5分钟内有效。如非本人操作，请勿告诉他人。' },
   },
 }
 
