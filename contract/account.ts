@@ -101,6 +101,11 @@ export const setNewPwd = call('POST', 'iapi', '/apis/user/set_new_pwd', {
   answer: Envelope(),
 })
 
+/** Texted to the account's own phone, so the call names no phone. */
+export const closeAccountCode = call('POST', 'base_url', 'user/zhuxiao_code', { fields: { user_id: namedUser }, answer: Envelope() })
+
+export const closeAccount = call('POST', 'base_url', 'user/zhuxiao', { fields: { user_id: namedUser, code }, answer: Envelope() })
+
 export const getRenzheng = call(['GET', 'POST'], 'base_url', 'user/get_renzheng', {
   fields: { user_id: namedUser },
   answer: Envelope({

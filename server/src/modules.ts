@@ -13,6 +13,7 @@ import { reconcileJob } from './payments/reconcile.ts'
 import { rechargePayKind } from './payments/recharge.ts'
 import { refundJob, sendRefund } from './payments/refunds.ts'
 import { type PayKind, type PayKinds, payKindRegistry } from './payments/registry.ts'
+import accountClosing from './routes/account-closing.ts'
 import accountCodes from './routes/account-codes.ts'
 import accountLogin from './routes/account-login.ts'
 import accountOauth from './routes/account-oauth.ts'
@@ -64,7 +65,7 @@ export interface AppModule {
 
 export const accounts: AppModule = {
   name: 'accounts',
-  routes: [user, accountCodes, accountLogin, accountOauth, accountPassword, accountRealname, fankui],
+  routes: [user, accountCodes, accountLogin, accountOauth, accountPassword, accountRealname, accountClosing, fankui],
 }
 
 export const uploads: AppModule = { name: 'uploads', routes: [upload] }

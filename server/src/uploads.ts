@@ -61,3 +61,14 @@ export async function storeUpload(db: Db, config: Config, userId: number | null,
   }
   return webPath
 }
+
+// only what storeUpload writes: seed and default pictures live in other folders and stay
+const storedPath = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
+
+/** Removes the files of stored uploads whose rows are gone; other paths are left alone. */
+export function removeStoredFiles(config: Config, webPaths: string[]): void {
+  for (const webPath of webPaths) {
+    const m = storedPath.exec(webPath)
+    if (m) rmSync(path.join(uploadsDir(config), m[1], m[2]), { force: true })
+  }
+}

@@ -1,8 +1,10 @@
-import { getSmsCode, phoneCode } from '../../../contract/account.ts'
+import { closeAccountCode, getSmsCode, phoneCode } from '../../../contract/account.ts'
+import { closingBlocker } from '../account/closing.ts'
 import { type CodePurpose, sendCode } from '../account/otp.ts'
 import { requirePhone } from '../account/rules.ts'
 import { openSmsSender } from '../account/sms-sender.ts'
-import { ok } from '../http/envelope.ts'
+import { userById } from '../account/users.ts'
+import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 
 // `type` 0: registration; 1: login, password recovery and change (one request serves all three)
@@ -26,6 +28,18 @@ export default routes(async (app) => {
     access: 'public',
     handler: async ({ db, fields, req }) => {
       await sendCode(db, sender, { phone: requirePhone(fields.phone), purpose: 'bind', ip: req.ip, log: req.log })
+      return ok({ msg: '发送成功' })
+    },
+  })
+
+  // the account's own phone; a reason it cannot be closed comes before any text is sent
+  route(app, closeAccountCode, {
+    access: 'user',
+    handler: async ({ db, userId, req }) => {
+      const blocker = await closingBlocker(db, userId)
+      if (blocker) return refuse(blocker)
+      const { phone } = (await userById(db, userId))!
+      await sendCode(db, sender, { phone, purpose: 'close', ip: req.ip, log: req.log })
       return ok({ msg: '发送成功' })
     },
   })
