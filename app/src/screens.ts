@@ -53,6 +53,7 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/user/user_info': () => import('./account/UserInfo.vue'),
   my_headCut: () => import('./account/HeadCut.vue'),
   '/user/shezhi': () => import('./account/Shezhi.vue'),
+  '/user/zhuxiao': () => import('./account/Zhuxiao.vue'),
   '/user/about': () => import('./account/Article.vue'),
   '/user/xieyi': () => import('./account/Article.vue'),
   '/user/tousu': () => import('./account/Tousu.vue'),

@@ -1,7 +1,7 @@
 import './domFix'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from './harness'
-import { fillAll, press } from './forms'
+import { button, fill, fillAll, press } from './forms'
 import { STORE_KEYS } from '../src/runtime'
 
 afterEach(() => void vi.useRealTimers())
@@ -173,5 +173,106 @@ describe('complaint form', () => {
     expect(h.loading.visible).toBe(false)
     expect(h.openIds()).toEqual(['/user/tousu'])
     expect(h.el('/user/tousu').querySelector<HTMLInputElement>('[placeholder="请输入您的姓名"]')!.value).toBe('张三')
+  })
+})
+
+describe('closing the account', () => {
+  const ZX = '/user/zhuxiao'
+  const blocked = '还有审核中的提现申请，请等处理完成后再注销'
+
+  it('"注销账号" opens the confirmation, which names what goes and what is kept; logged out it asks for a login', async () => {
+    const h = createHarness({ store: { userId: '3' } })
+    await h.open('/user/shezhi')
+    await h.tapText('/user/shezhi', '注销账号')
+    expect(h.opened().at(-1)).toBe(ZX)
+    const goes = h.el(ZX).querySelector('[data-test="goes"]')!.textContent!
+    for (const word of [
+      '手机号',
+      '昵称',
+      '头像',
+      '登录密码',
+      '微信',
+      'QQ',
+      '收货地址',
+      '实名认证',
+      '身份证件号',
+      '收藏',
+      '聊天记录',
+      '招聘',
+      '求职',
+      '二手商品',
+      '求购',
+      '联系电话',
+    ]) {
+      expect(goes, word).toContain(word)
+    }
+    const kept = h.el(ZX).querySelector('[data-test="kept"]')!.textContent!
+    for (const word of ['订单', '提现', '余额明细', '财务对账', '收货人姓名、电话和地址', '最后4位']) expect(kept, word).toContain(word)
+
+    const out = createHarness()
+    await out.open('/user/shezhi')
+    await out.tapText('/user/shezhi', '注销账号')
+    expect(out.opened().at(-1)).toBe('/user/login')
+  })
+
+  it.each([
+    [{ code: 1, msg: '发送成功' }, '发送成功', true],
+    [{ code: 0, msg: '账户还有余额，请先提现后再注销' }, '账户还有余额，请先提现后再注销', false],
+    ['fail' as const, '获取验证码失败,请重试', false],
+  ])('asks for the code for the session’s account (answer %j)', async (reply, said, counting) => {
+    const h = createHarness({ store: { userId: '3' }, server: { '/user/zhuxiao_code': reply } })
+    await h.open(ZX)
+    await press(h, ZX, '获取验证码')
+    expect(h.requests.map((r) => [r.method, r.path, r.entries])).toEqual([['POST', '/user/zhuxiao_code', [['user_id', '3']]]])
+    expect(h.toasts).toEqual([said])
+    expect(button(h, ZX, '获取验证码').disabled).toBe(counting)
+  })
+
+  it('needs the code, then a confirmation; once closed it clears the store, tells the four screens and leaves settings', async () => {
+    const all = Object.fromEntries(STORE_KEYS.map((k) => [k, 'v-' + k]))
+    const h = createHarness({ store: { ...all, userId: '3' }, server: { '/user/zhuxiao': { code: 1, msg: '账号已注销' } } })
+    await h.open('/user/shezhi')
+    await h.tapText('/user/shezhi', '注销账号')
+    await press(h, ZX, '确认注销')
+    expect(h.toasts).toEqual(['请输入验证码'])
+    await fill(h, ZX, '请输入验证码', '123456')
+    await press(h, ZX, '确认注销')
+    expect(h.lastDialog()).toMatchObject({ kind: 'confirm', title: '注销账号', message: '注销后账号无法恢复，确定注销吗？', buttons: ['取消', '确定注销'] })
+    h.lastDialog().answer(0)
+    await h.settle()
+    expect(h.requests).toEqual([])
+    await press(h, ZX, '确认注销')
+    h.lastDialog().answer(1)
+    await h.settle()
+    expect(h.requests.map((r) => [r.method, r.path, r.entries])).toEqual([
+      [
+        'POST',
+        '/user/zhuxiao',
+        [
+          ['user_id', '3'],
+          ['code', '123456'],
+        ],
+      ],
+    ])
+    expect(h.store.dump()).toEqual({})
+    expect(h.notices).toEqual([{ targets: ['user/my', '/user/my', 'public/car', 'public/order'], name: 'login' }])
+    expect(h.toasts.at(-1)).toBe('账号已注销')
+    expect(h.openIds()).toEqual([])
+  })
+
+  it.each([
+    [{ code: 0, msg: blocked }, blocked],
+    ['fail' as const, '注销失败,请重试'],
+  ])('keeps the login and the screens when closing is refused or lost (%j)', async (reply, said) => {
+    const h = createHarness({ store: { userId: '3', tel: '13800000001' }, server: { '/user/zhuxiao': reply } })
+    await h.open(ZX)
+    await fill(h, ZX, '请输入验证码', '123456')
+    await press(h, ZX, '确认注销')
+    h.lastDialog().answer(1)
+    await h.settle()
+    expect(h.toasts).toEqual([said])
+    expect(h.store.dump()).toEqual({ userId: '3', tel: '13800000001' })
+    expect(h.notices).toEqual([])
+    expect(h.openIds()).toEqual([ZX])
   })
 })

@@ -3,6 +3,7 @@ import type { Screen } from './screen'
 import { isOk, type Answer } from './request'
 import { phoneProblem } from './rules'
 import { toast } from './loading'
+import { currentUserId } from './login'
 
 export interface ResendVariant {
   send(screen: Screen, phone: string): Promise<Answer | null>
@@ -19,6 +20,8 @@ export const RESEND_VARIANTS = {
   register: { send: (screen, phone) => screen.request('POST base_url user/get_sms_code', { phone, type: 0 }), refused: () => '发送失败' },
   recovery: { send: (screen, phone) => screen.request('POST base_url user/get_sms_code', { type: 1, phone }), refused: () => FAILED },
   change: { send: (screen, phone) => screen.request('POST base_url user/get_sms_code', { type: 1, phone }), refused: () => FAILED },
+  // to the account's own phone; a refusal says what still keeps the account open
+  closing: { send: (screen) => screen.request('POST base_url user/zhuxiao_code', { user_id: currentUserId() }), refused: (a) => a.msg ?? FAILED },
 } satisfies Record<string, ResendVariant>
 
 export type ResendKind = keyof typeof RESEND_VARIANTS
@@ -26,8 +29,11 @@ export type ResendKind = keyof typeof RESEND_VARIANTS
 export const RESEND_SECONDS = 60
 export const IDLE_TEXT = '获取验证码'
 
-/** The "获取验证码" button: locked while sending and for 60 one-second ticks after a sent code. */
-export function useResendCountdown(screen: Screen, kind: ResendKind, phone: () => string) {
+/**
+ * The "获取验证码" button: locked while sending and for 60 one-second ticks after a sent code.
+ * Without `phone` the server knows where the code goes.
+ */
+export function useResendCountdown(screen: Screen, kind: ResendKind, phone?: () => string) {
   const variant: ResendVariant = RESEND_VARIANTS[kind]
   const text = ref(IDLE_TEXT)
   const locked = ref(false)
@@ -47,8 +53,8 @@ export function useResendCountdown(screen: Screen, kind: ResendKind, phone: () =
 
   async function tap() {
     if (locked.value) return
-    const number = phone()
-    const problem = phoneProblem(number)
+    const number = phone?.() ?? ''
+    const problem = phone && phoneProblem(number)
     if (problem) return toast(problem)
     locked.value = true
     const answer = await variant.send(screen, number)

@@ -63,6 +63,7 @@ export const SCREEN_PATHS = [
   '/user/xiaoxi',
   '/user/xiaoxi_article',
   '/user/xieyi',
+  '/user/zhuxiao',
   'my_headCut',
 ] as const
 
