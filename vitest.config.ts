@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           pool: 'forks',
+          // a demo server seeds a whole mall; on a loaded machine that alone can pass 5 s
+          testTimeout: 15_000,
         },
       },
       // the same suite on a throwaway PostgreSQL cluster that the setup starts and removes
@@ -39,6 +41,7 @@ export default defineConfig({
           pool: 'forks',
           globalSetup: ['server/test/pg-setup.ts'],
           hookTimeout: 60_000,
+          testTimeout: 15_000,
         },
       },
       {

@@ -1,4 +1,5 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { generateKeyPair, randomBytes } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { Db } from '../db/connection.ts'
 
 // Demo mode pays at the sandbox's emulators of the two providers. Each side keeps its own key
@@ -22,17 +23,18 @@ export interface DemoPayKeys {
 
 const settingKey = 'sandbox_pay_keys'
 
-function pair() {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+const generate = promisify(generateKeyPair)
+
+// made off the event loop, the four at once: a demo server's start does not wait for them in turn
+const pair = () =>
+  generate('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
     publicKeyEncoding: { type: 'spki', format: 'pem' },
   })
-  return { privateKey, publicKey }
-}
 
-function makeKeys(): DemoPayKeys {
-  const [am, ap, wm, wp] = [pair(), pair(), pair(), pair()]
+async function makeKeys(): Promise<DemoPayKeys> {
+  const [am, ap, wm, wp] = await Promise.all([pair(), pair(), pair(), pair()])
   return {
     alipay: {
       appId: '2021000000000001',
@@ -66,7 +68,7 @@ async function load(db: Db): Promise<DemoPayKeys> {
   // whoever writes first wins; every process then reads the same keys
   await db
     .insertInto('settings')
-    .values({ key: settingKey, value: JSON.stringify(makeKeys()) })
+    .values({ key: settingKey, value: JSON.stringify(await makeKeys()) })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute()
   const row = await read(db)
