@@ -81,6 +81,8 @@ describe('the job board', () => {
     await payAtCashier(page, board, '微信支付', fee)
     // The board does not open the details by itself: the next tap does, without asking.
     await see(phone.screen('/public/job_detail')).toHaveCount(0)
+    // back from the provider's page, the board is open again on its first tab
+    await board.locator('.van-tab', { hasText: '求职信息' }).click()
     await row.click()
     const detail = phone.screen('/public/job_detail')
     await see(detail.locator('.person span').first()).toHaveText(name)

@@ -48,18 +48,18 @@ export function useBrowser(): () => Browser {
 /**
  * A phone-sized page on the app, with helpers to read toasts and answer dialogs. With nobody logged
  * in, the order tab's first load opens the login screen over home; unless asked to keep it, the
- * journey starts by leaving it with the back action.
+ * journey starts by leaving it with the back action. The shared server unless another is named.
  */
 export async function openApp(
   browser: Browser,
-  options: { keepStartLogin?: boolean } = {},
+  options: { keepStartLogin?: boolean; baseUrl?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; phone: ReturnType<typeof phoneHelpers> }> {
   const context = await browser.newContext(PHONE)
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy') && !sanitiserParse(message)) cspViolations.push(message.text())
   })
   const page = await context.newPage()
-  await page.goto(inject('baseUrl') + '/')
+  await page.goto((options.baseUrl ?? inject('baseUrl')) + '/')
   if (!options.keepStartLogin) {
     const login = page.locator('.rt-view[data-screen="/user/login"]')
     await login.waitFor({ state: 'visible', timeout: 10_000 })

@@ -1,10 +1,10 @@
 import { expect, inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expect as see } from './see'
-import { phoneHelpers } from './phone'
+import { atProviderPage, type OnlineMethod } from './paying'
 import { runOps } from './server'
 
-// What the publishing journeys share: pickers, the sandbox cashier, and a second, verified user.
+// What the publishing journeys share: pickers, paying online, and a second, verified user.
 
 /** Takes the first entry of the picker that a field opens. */
 export async function pickFirst(page: Page, form: Locator, placeholder: string) {
@@ -15,19 +15,13 @@ export async function pickFirst(page: Page, form: Locator, placeholder: string) 
   await see(picker).toHaveCount(0)
 }
 
-/** Pays the panel's serial online and confirms at the sandbox cashier, which shows the amount the server signed. */
-export async function payAtCashier(page: Page, on: Locator, method: '支付宝' | '微信支付', fee: string) {
-  const phone = phoneHelpers(page)
+/** Pays the panel's serial online, on the provider's page, which charges the amount the server handed it. */
+export async function payAtCashier(page: Page, on: Locator, method: OnlineMethod, fee: string) {
   const panel = on.locator('[data-test="pay-panel"]')
   await see(panel.locator('.pay-sum')).toHaveText(`￥${fee}`)
   await panel.locator('.pay-method', { hasText: method }).click()
   await panel.getByRole('button', { name: '去支付' }).click()
-  const cashier = page.locator('.rt-cashier')
-  await see(cashier.locator('.rt-cashier-amount')).toHaveText(`￥${fee}`)
-  await cashier.getByText('确认付款', { exact: true }).click()
-  await see(phone.dialog().getByText('支付成功！')).toBeVisible()
-  await phone.answerDialog('确定')
-  await see(cashier).toHaveCount(0)
+  await atProviderPage(page, method, fee)
 }
 
 async function postForm(path: string, fields: Record<string, string>, cookie?: string) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expect as see } from './see'
 import { addToCart, cents, logIn, openApp, phoneHelpers, useBrowser, yuan } from './phone'
+import { atProviderPage } from './paying'
 
 const browser = useBrowser()
 
@@ -30,7 +31,7 @@ async function balanceShown(page: Page): Promise<number> {
 }
 
 describe('the wallet', () => {
-  it('recharges 100.00 at the sandbox cashier and the balance rises by it', async () => {
+  it('recharges 100.00 on Alipay’s page and the balance rises by it', async () => {
     const { context, page, phone } = await openApp(browser(), { keepStartLogin: true })
     await logIn(page, '13800000001', 'orvanta123')
     await fromCentre(page, '钱包')
@@ -41,10 +42,7 @@ describe('the wallet', () => {
     await recharge.getByPlaceholder('请输入充值金额').fill('100.00')
     await recharge.locator('[data-test="recharge-method"]', { hasText: '支付宝支付' }).click()
     await recharge.getByRole('button', { name: '确认充值' }).click()
-    await see(page.locator('.rt-cashier .rt-cashier-amount')).toHaveText('￥100.00')
-    await page.locator('.rt-cashier').getByText('确认付款', { exact: true }).click()
-    await see(phone.dialog().getByText('支付成功！')).toBeVisible()
-    await phone.answerDialog('确定')
+    await atProviderPage(page, '支付宝', '100.00')
 
     await see(recharge).toHaveCount(0)
     await see(phone.screen('/user/qianbao').locator('[data-test="money"]')).toHaveText(yuan(before + 10000))
