@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expect as see } from './see'
-import { useBrowser, openApp } from './phone'
+import { restingBox, expect as see } from './see'
+import { PHONE, useBrowser, openApp } from './phone'
 
 const browser = useBrowser()
 
@@ -16,6 +16,12 @@ describe('browsing the mall on a phone', () => {
     await home.getByText('想搜点什么').click()
     const search = screen(page, '/public/search')
     await search.getByPlaceholder('请输入搜索内容').fill('TM-174')
+    // on a narrow phone the field still ends before the button
+    await page.setViewportSize({ width: 360, height: 780 })
+    const field = await restingBox(search.locator('.search-field'))
+    const button = await restingBox(search.getByText('搜索', { exact: true }))
+    expect(field.x + field.width).toBeLessThan(button.x)
+    await page.setViewportSize(PHONE.viewport)
     await search.getByText('搜索', { exact: true }).click()
     const results = screen(page, '/public/search_list')
     await see(results.locator('.goods-row')).toHaveCount(1)

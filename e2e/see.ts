@@ -32,3 +32,14 @@ export function expect(locator: Locator) {
     toHaveClass: (name: RegExp) => until(async () => name.test((await locator.first().getAttribute('class')) ?? ''), `${locator} has class ${String(name)}`),
   }
 }
+
+/** Where an element is once it stops moving (a screen slides in). */
+export async function restingBox(element: Locator) {
+  let last = await element.boundingBox()
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100))
+    const now = await element.boundingBox()
+    if (now && last && now.x === last.x && now.y === last.y) return now
+    last = now
+  }
+}

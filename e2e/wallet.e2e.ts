@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { expect as see } from './see'
+import type { Page } from 'playwright-core'
+import { restingBox, expect as see } from './see'
 import { addToCart, cents, logIn, openApp, phoneHelpers, useBrowser, yuan } from './phone'
 import { atProviderPage } from './paying'
 
@@ -11,17 +11,6 @@ async function fromCentre(page: Page, entry: string) {
   const phone = phoneHelpers(page)
   await phone.tab('个人中心').click()
   await phone.screen('user/my').locator('.van-cell', { hasText: entry }).click()
-}
-
-/** Where an element is once it stops moving (a screen slides in). */
-async function restingBox(element: Locator) {
-  let last = await element.boundingBox()
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 100))
-    const now = await element.boundingBox()
-    if (now && last && now.x === last.x && now.y === last.y) return now
-    last = now
-  }
 }
 
 async function balanceShown(page: Page): Promise<number> {
