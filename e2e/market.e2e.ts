@@ -1,6 +1,6 @@
-import { describe, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expect as see } from './see'
+import { restingBox, expect as see } from './see'
 import { logIn, openApp, phoneHelpers, useBrowser } from './phone'
 import { pngFixture } from './png'
 import { payAtCashier, verifiedAccount } from './posting'
@@ -67,6 +67,13 @@ describe('the second-hand market', () => {
     const picker = owner.page.locator('.van-popup:visible .van-picker')
     await picker.locator('.van-picker__confirm').click()
     await see(picker).toHaveCount(0)
+    // the two names and the chevron stay on the label's line, inside the cell
+    const region = form.locator('[data-test="region-row"]')
+    const label = await restingBox(region.locator('.van-field__label'))
+    const chevron = await restingBox(region.locator('.van-cell__right-icon'))
+    const cell = await restingBox(region)
+    expect(chevron.y).toBe(label.y)
+    expect(chevron.x + chevron.width).toBeLessThanOrEqual(cell.x + cell.width)
     await field(form, '联系电话').fill('13912345678')
     await field(form, '电梯品牌').fill('奥达')
     await field(form, '商品成色').fill('九成新')
