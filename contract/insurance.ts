@@ -19,6 +19,8 @@ export const duplicateIdNumberMsg = '该身份证件号已投保'
 export const badPhoneMsg = '手机号格式不正确!'
 export const badNameMsg = '请输入正确的姓名!'
 export const badIdNumberMsg = '身份证件号长度不对'
+/** The elevator's 投入使用时间 is a day of the calendar, as its picker gives it: YYYY-MM-DD. */
+export const badUseTimeMsg = '请选择正确的投入使用时间'
 
 // The forms' own texts, by field, each section's in the order its form checks them. The two forms
 // differ in texts and order (the personnel form checks the address before the e-mail).

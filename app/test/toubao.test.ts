@@ -58,7 +58,7 @@ describe('check orders', () => {
         [{ elevator_class: '曳引' }, '请输入电梯编号'],
         [{ elevator_sn: 'S1' }, '请输入电梯位置'],
         [{ position: '1号楼' }, '请输入投入使用时间'],
-        [{ use_time: 'anytime' }, '请输入设备地点'], // the date's form is not checked
+        [{ use_time: '2019-06-01' }, '请输入设备地点'],
         [{ place: '杭州' }, null],
       ],
     ],
@@ -168,8 +168,40 @@ async function fillIn(h: Harness, id: ScreenId, name: SectionName, values: Recor
     await h.settle(1)
   }
 }
+/** Taps the elevator's date field and confirms the given year, month and day in its picker. */
+async function pickDay(h: Harness, parts: string[], button: 'confirm' | 'cancel' = 'confirm') {
+  h.el(ELEVATOR).querySelector<HTMLElement>('[placeholder="请输入投入使用时间xx-xx-xx"]')!.click()
+  await h.settle()
+  const popup = h.el(ELEVATOR).querySelector<HTMLElement>('.van-popup')!
+  const columns = popup.querySelectorAll('.van-picker-column')
+  for (const [i, value] of parts.entries()) {
+    ;[...columns[i].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((e) => e.textContent?.trim() === value)!.click()
+    await h.settle(1)
+  }
+  popup.querySelector<HTMLElement>(`.van-picker__${button}`)!.click()
+  await h.settle()
+  return popup
+}
 const sent = (h: Harness, path: string) => h.requests.filter((r) => r.path === path)
 const valueOf = (h: Harness, id: ScreenId, placeholder: string) => h.el(id).querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!.value
+
+describe("the elevator form's date", () => {
+  it('is a day from a year-month-day picker up to today, never typed text', async () => {
+    const h = await open(ELEVATOR)
+    const field = h.el(ELEVATOR).querySelector<HTMLInputElement>('[placeholder="请输入投入使用时间xx-xx-xx"]')!
+    expect(field.readOnly).toBe(true)
+    const popup = await pickDay(h, ['2019', '06', '01'])
+    expect(field.value).toBe('2019-06-01')
+    const years = [...popup.querySelectorAll('.van-picker-column:first-child .van-picker-column__item')].map((e) => e.textContent?.trim())
+    expect([years[0], years.at(-1)]).toEqual(['1900', String(new Date().getFullYear())])
+
+    // the picker starts at the chosen day, and closing it without a choice keeps it
+    await pickDay(h, ['2021'], 'cancel')
+    expect(field.value).toBe('2019-06-01')
+    await pickDay(h, ['2021'])
+    expect(field.value).toBe('2021-06-01')
+  })
+})
 
 describe('application forms', () => {
   it('shows each form with its own headers, labels and buttons, all sections open', async () => {
@@ -293,9 +325,9 @@ describe('application forms', () => {
       请输入电梯类型: '曳引',
       请输入电梯编号: 'S1',
       请输入电梯位置: '1号楼',
-      '请输入投入使用时间xx-xx-xx': '2020-01-01',
       请输入设备地点: '杭州',
     })
+    await pickDay(h, ['2020', '01', '01'])
     await pressIn(h, ELEVATOR, 'item')
     const attached = sent(h, ATTACH)
     expect(attached.map((r) => r.fields.insurance_id)).toEqual(['77'])

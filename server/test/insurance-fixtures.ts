@@ -49,7 +49,7 @@ export const elevatorForm = (code = 'T11-3205-2019-0001') => ({
   elevator_model: '',
   position: '1号楼东侧',
   id_number: '',
-  use_time: '19-06-01',
+  use_time: '2019-06-01',
   place: '苏州市吴中区东吴北路8号',
   factory_name: '',
   maintain_name: '',

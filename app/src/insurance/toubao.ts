@@ -14,6 +14,8 @@ export interface FieldDef {
   max: number
   /** The phone's keyboard for it. */
   type?: 'tel' | 'email'
+  /** Chosen in a year-month-day picker, not typed. */
+  date?: true
 }
 
 export type Rule = 'filled' | 'phone' | 'email' | 'name' | 'idNumber'
@@ -67,6 +69,20 @@ export const sectionValues = (section: SectionDef, from: Partial<Record<string, 
 /** Every field of the section as it is sent, in its sent order. */
 export const sentValues = (section: SectionDef, values: Values): Values =>
   Object.fromEntries((section.sentOrder ?? section.fields.map((f) => f.name)).map((name) => [name, values[name] ?? '']))
+
+/** The date pickers' bounds: a field's date is no later than today. */
+export const EARLIEST_DAY = new Date(1900, 0, 1)
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A date field's value: the picker's year, month and day as YYYY-MM-DD. */
+export const dayValue = ([year, month, day]: readonly (string | number)[]): string => `${year}-${two(Number(month))}-${two(Number(day))}`
+
+/** Where the picker starts: the field's date, or today when it has none. */
+export function pickerStart(value: string, today: Date): string[] {
+  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  return found ? found.slice(1) : [String(today.getFullYear()), two(today.getMonth() + 1), two(today.getDate())]
+}
 
 export const noSubjectMsg = '请先创建保险主体信息'
 export const badPhoneMsg = '手机号格式不正确!'
@@ -130,8 +146,7 @@ export const ELEVATOR_FORM: FormTable = {
       f('elevator_model', '电梯型号', '请输入电梯型号', 50),
       f('position', '*电梯位置', '请输入电梯位置', 100),
       f('id_number', '产品出厂编号', '请输入产品出厂编号', 50),
-      // the form of the date is not checked
-      f('use_time', '*投入使用时间', '请输入投入使用时间xx-xx-xx', 20),
+      { ...f('use_time', '*投入使用时间', '请输入投入使用时间xx-xx-xx', 20), date: true },
       f('place', '*设备地点', '请输入设备地点', 100),
       f('factory_name', '制造单位名称', '请输入制造单位名称', 50),
       f('maintain_name', '维保单位名称', '请输入维保单位名称', 50),

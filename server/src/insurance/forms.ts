@@ -2,6 +2,7 @@ import {
   badIdNumberMsg,
   badNameMsg,
   badPhoneMsg,
+  badUseTimeMsg,
   elevatorApplicantMsgs,
   elevatorInsuredMsgs,
   elevatorItemMsgs,
@@ -19,6 +20,15 @@ import { type FormType, InsureType } from './kinds.ts'
 export const isChineseName = (v: string) => /^[\u4e00-\u9fa5]{2,12}$/.test(v)
 /** 15 digits, 18 digits, or 17 digits and a check letter X (either case). */
 export const isIdNumber = (v: string) => /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(v)
+
+/** YYYY-MM-DD naming a day the calendar has (no 30 February), from 1900 on. */
+export function isCalendarDay(v: string): boolean {
+  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+  if (!found) return false
+  const [year, month, day] = found.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return year >= 1900 && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
 
 export const applicantFields = ['applicant_name', 'applicant_code', 'applicant_linkman', 'applicant_phone', 'applicant_address', 'applicant_email'] as const
 export const insuredFields = ['insured_name', 'insured_code', 'insured_linkman', 'insured_phone', 'insured_email', 'insured_address'] as const
@@ -82,7 +92,12 @@ export const forms: Record<FormType, Form> = {
     },
     item: {
       fields: itemFields.filter((f) => f !== 'work_name' && f !== 'plan_type'),
-      checks: (['code', 'elevator_class', 'elevator_sn', 'position', 'use_time', 'place'] as const).map((f) => filled(elevatorItemMsgs, f)),
+      checks: [
+        ...(['code', 'elevator_class', 'elevator_sn', 'position', 'use_time'] as const).map((f) => filled(elevatorItemMsgs, f)),
+        // the picker's day; free text such as "去年春天" is no date
+        { field: 'use_time', msg: badUseTimeMsg, rule: isCalendarDay },
+        filled(elevatorItemMsgs, 'place'),
+      ],
     },
   },
   [InsureType.personnel]: {
