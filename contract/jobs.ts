@@ -183,7 +183,7 @@ export const [getOwnJob, apisGetOwnJob] = atBoth('get_job', {
           addr: Type.String(),
           tel: Type.String(),
           desc: Type.String(),
-          /** Up to four stored picture paths ("/uploads/..."), in tile order. */
+          /** One entry per tile in tile order, up to the last tile with a picture: its stored path ("/uploads/..."), or "" for an empty tile. */
           pic: Type.Array(Type.String(), { maxItems: 4 }),
         }),
       },
@@ -232,6 +232,8 @@ export const [fbJobWanted, apisFbJobWanted] = atBoth('fb_job_wanted', {
     desc: text({ optional: true, max: 500, multiline: true, msg: '个人描述不能超过500字' }),
     /** Up to four paths of the user's own uploads, joined by ",". */
     cer_img: text({ optional: true, max: 1000, msg: '证书照片不正确' }),
+    /** The tile (1 to 4) of each picture of cer_img, in its order, joined by ","; without it they fill the first tiles. */
+    cer_tiles: text({ optional: true, max: 20, msg: '证书照片不正确' }),
     user_id: sessionUser,
     /** Left out for a paid post; the fee and pay type come from the server's settings. */
     pay_type: unread(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness, type ServerRoutes } from './harness'
 import { press } from './forms'
-import { cerImg, emptyJobWantedForm, jobWantedProblem, recruitProblem, type JobWantedForm, type RecruitForm } from '../src/jobs/fabu'
+import { cerImg, cerTiles, emptyJobWantedForm, jobWantedProblem, recruitProblem, type JobWantedForm, type RecruitForm } from '../src/jobs/fabu'
 
 const FABU = '/public/fabu'
 
@@ -219,15 +219,16 @@ describe('the checks of both forms, in their order', () => {
     ['1991234567x', false],
   ])('recruitment phone %s -> %s', (tel, ok) => expect(recruitProblem({ ...recruit, tel })).toBe(ok ? null : '请输入正确的手机号码'))
 
-  it.each<[(string | null)[], string]>([
-    [[null, null, 'http://img.test/uploads/c/3.jpg', null], '/uploads/c/3.jpg'],
+  it.each<[(string | null)[], string, string]>([
+    [[null, null, 'http://img.test/uploads/c/3.jpg', null], '/uploads/c/3.jpg', '3'],
     [
       ['http://img.test/uploads/a.jpg', null, 'https://cdn.test/x/uploads/b.png', 'http://img.test/uploads/d.jpg'],
       '/uploads/a.jpg,/uploads/b.png,/uploads/d.jpg',
+      '1,3,4',
     ],
-    [['http://cdn.test/pic/e.jpg', 'http://img.test/uploads/f/uploads/g.jpg', null, null], 'http://cdn.test/pic/e.jpg,/uploads/f/uploads/g.jpg'],
-    [[null, null, null, null], ''],
-  ])('pictures %j are sent as %s', (pictures, sentValue) => expect(cerImg(pictures)).toBe(sentValue))
+    [['http://cdn.test/pic/e.jpg', 'http://img.test/uploads/f/uploads/g.jpg', null, null], 'http://cdn.test/pic/e.jpg,/uploads/f/uploads/g.jpg', '1,2'],
+    [[null, null, null, null], '', ''],
+  ])('pictures %j are sent as %s in tiles %s', (pictures, sentValue, tiles) => expect([cerImg(pictures), cerTiles(pictures)]).toEqual([sentValue, tiles]))
 })
 
 describe('opening', () => {
@@ -467,6 +468,7 @@ describe('publishing the job-wanted post', () => {
         ['tel', '12345'],
         ['desc', '三年安装经验'],
         ['cer_img', '/uploads/c/3.jpg'],
+        ['cer_tiles', '3'],
         ['user_id', '7'],
         ['pay_type', '5'],
       ],

@@ -159,6 +159,23 @@ describe('the job-wanted post', () => {
     })
   })
 
+  it('keeps each certificate photo in its tile: the tiles with none stay empty before a later one', async () => {
+    const seeker = await s.createUser()
+    const [first, fourth] = [await uploadedBy(s, seeker), await uploadedBy(s, seeker)]
+    const tiled = (tiles: string) => ({ ...jobWantedForm(seeker, [first, fourth]), cer_tiles: tiles })
+    expect(await publishJobWanted(s, seeker, tiled('1,4'))).toMatchObject({ code: 1 })
+    expect(await get('/recruit/get_job', seeker)).toMatchObject({ code: 1, detail: { pic: [first, '', '', fourth] } })
+    expect(await publishJobWanted(s, seeker, tiled('2,3'))).toMatchObject({ code: 1 })
+    expect(await get('/recruit/get_job', seeker)).toMatchObject({ code: 1, detail: { pic: ['', first, fourth] } })
+    // a client that names no tiles fills the first ones
+    expect(await publishJobWanted(s, seeker, jobWantedForm(seeker, [first, fourth]))).toMatchObject({ code: 1 })
+    expect(await get('/recruit/get_job', seeker)).toMatchObject({ code: 1, detail: { pic: [first, fourth] } })
+
+    for (const tiles of ['1', '1,1', '4,1', '0,2', '1,5', '1,x', '1,2,3'])
+      expect(await publishJobWanted(s, seeker, tiled(tiles)), tiles).toEqual({ code: 0, msg: badPicturesMsg, data: [] })
+    expect(await get('/recruit/get_job', seeker)).toMatchObject({ code: 1, detail: { pic: [first, fourth] } })
+  })
+
   it('lists an unpaid post once publishing is free, and makes one post of publishes sent at once', async () => {
     await setFees(s, { job_wanted: '5.00' })
     const seeker = await s.createUser()

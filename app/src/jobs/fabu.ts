@@ -103,6 +103,9 @@ export const jobWantedProblem = (f: JobWantedForm): string | null =>
 /** The tiles' pictures in tile order, each from its first "/uploads" on (whole without one), joined by ",". */
 export const cerImg = storedPaths
 
+/** The tile (1 to 4) of each picture that cerImg sends, so that a republished post keeps them in place. */
+export const cerTiles = (pictures: readonly (string | null)[]): string => pictures.flatMap((p, i) => (p ? [i + 1] : [])).join(',')
+
 /** The recruitment post as `recruit/fb_recruit` takes it, in the form's order; `pay_type` is always 0. */
 export const recruitFields = (f: RecruitForm, userId: string) => ({
   company: f.company,
@@ -131,6 +134,7 @@ export function jobWantedFields(f: JobWantedForm, userId: string, payType: numbe
     tel: f.tel,
     desc: f.desc,
     cer_img: cerImg(f.pictures),
+    cer_tiles: cerTiles(f.pictures),
     user_id: userId,
   }
   return payType === null ? fields : { ...fields, pay_type: payType }

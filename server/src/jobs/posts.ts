@@ -15,8 +15,8 @@ const sexNames: Record<number, string> = { 1: '男', 2: '女' }
 export const sexName = (sex: number) => sexNames[sex] ?? ''
 export const sexCode = (name: string) => (name === '男' ? 1 : name === '女' ? 2 : 0)
 
-/** The certificate pictures as stored (joined by ","), in tile order. */
-export const pictureList = (joined: string) => joined.split(',').filter((p) => p !== '')
+/** The certificate pictures as stored (joined by ","), one per tile: "" keeps an empty tile before a later one. */
+export const tilePictures = (joined: string) => (joined === '' ? [] : joined.split(',').slice(0, 4))
 
 /** A recruitment post anyone may open when it is listed; its owner also while it waits for its fee. */
 function visibleRecruit(db: Db, userId: number | null, id: number) {

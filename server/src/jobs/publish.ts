@@ -39,11 +39,27 @@ export interface JobWantedForm {
   tel: string
   desc: string
   cer_img: string
+  /** The tile of each picture of cer_img ("1,4"); empty: the first tiles. */
+  cer_tiles: string
 }
 
 const trimmed = <F extends object>(form: F): F => Object.fromEntries(Object.entries(form).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v])) as F
 
 const no = (msg: string) => ({ ok: false as const, msg })
+
+/**
+ * The pictures in their tiles, up to the last filled one ("" for an empty tile), so that the form
+ * shows them where the user put them; null when the tiles do not fit the pictures.
+ */
+export function inTiles(pictures: string[], tiles: string): string[] | null {
+  if (tiles === '') return pictures
+  const numbers = tiles.split(',').map((t) => (/^[1-9]$/.test(t) ? Number(t) : NaN))
+  if (numbers.length !== pictures.length) return null
+  if (numbers.some((n, i) => !(n <= maxPictures) || (i > 0 && n <= numbers[i - 1]))) return null
+  const slots = Array<string>(numbers.at(-1) ?? 0).fill('')
+  numbers.forEach((n, i) => (slots[n - 1] = pictures[i]))
+  return slots
+}
 
 /** A new recruitment post on every call, listed at once when publishing is free, else with its serial. */
 export async function publishRecruit(db: Db, userId: number, input: RecruitForm, now = Date.now()): Promise<Published> {
@@ -114,7 +130,8 @@ export async function publishJobWanted(db: Db, userId: number, input: JobWantedF
   if (f.desc === '') return no('请输入个人描述')
   if (f.addr === '') return no('请输入地址')
   if (pictures.length === 0) return no('证书照片不能为空')
-  if (pictures.length > maxPictures || !(await ownUploads(db, userId, pictures))) return no(badPicturesMsg)
+  const tiled = inTiles(pictures, f.cer_tiles)
+  if (pictures.length > maxPictures || !tiled || !(await ownUploads(db, userId, pictures))) return no(badPicturesMsg)
   const { age } = f
 
   return inTransaction(db, async (trx) => {
@@ -130,7 +147,7 @@ export async function publishJobWanted(db: Db, userId: number, input: JobWantedF
       addr: f.addr,
       tel: f.tel,
       intro: f.desc,
-      cer_img: pictures.join(','),
+      cer_img: tiled.join(','),
     }
     const post = await trx
       .selectFrom('job_wanted')

@@ -32,7 +32,7 @@ import { loginMsg, route, routes } from '../http/route.ts'
 import { recruitBoard, seekerBoard } from '../jobs/board.ts'
 import { fees } from '../jobs/fees.ts'
 import { pickerEntries } from '../jobs/options.ts'
-import { apply, needViewMsg, jobDetail as seekerDetail, ownJobWanted, pictureList, recruitDetail as postDetail, sexName } from '../jobs/posts.ts'
+import { apply, needViewMsg, jobDetail as seekerDetail, ownJobWanted, recruitDetail as postDetail, sexName, tilePictures } from '../jobs/posts.ts'
 import { publishJobWanted, publishRecruit } from '../jobs/publish.ts'
 import { PostStatus } from '../jobs/status.ts'
 import { alreadyViewableMsg, seekerAccess, viewFee, viewOrder } from '../jobs/views.ts'
@@ -143,7 +143,7 @@ export default routes((app) => {
       const post = await ownJobWanted(db, userId)
       if (!post) return { code: 0 as const, msg: '您还未发布求职信息', data: [], old_status: 0 }
       const { id: _id, sex, intro, cer_img, status, ...rest } = post
-      const detail = { ...rest, sex: sexName(sex), desc: intro, pic: pictureList(cer_img).slice(0, 4) }
+      const detail = { ...rest, sex: sexName(sex), desc: intro, pic: tilePictures(cer_img) }
       return ok({ msg: '获取成功', old_status: status === PostStatus.listed ? 1 : 0, detail })
     },
   })
@@ -180,6 +180,7 @@ export default routes((app) => {
         tel: f.tel,
         desc: f.desc,
         cer_img: f.cer_img,
+        cer_tiles: f.cer_tiles,
       })
       return published.ok ? ok({ msg: published.msg, order_sn: published.orderSn }) : refuse(published.msg)
     },
