@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.ts'
-import { demoAccounts } from '../src/db/seed/accounts.ts'
-import { type TestServer, makeServer } from './helper.ts'
+import { demoAccounts, demoPassword, demoShopStaff } from '../src/db/seed/accounts.ts'
+import { handShippingShopKey } from '../src/orders/shipment.ts'
+import { consoleOrigin } from './console.ts'
+import { type TestServer, encodeForm, makeServer } from './helper.ts'
 import { call } from './order-fixtures.ts'
 import { decodedFormat } from './pictures.ts'
 import { all, one } from './sql.ts'
@@ -12,6 +14,25 @@ let s: TestServer | undefined
 afterEach(() => s?.close())
 
 describe('order seed', () => {
+  it('leaves one shop to ship by hand, with a staff account of its own that signs in to the console', async () => {
+    s = await makeServer({ demo: true, seed: true })
+    const byHand = await one<{ value: string }>(s.db, 'SELECT value FROM settings WHERE key = ?', handShippingShopKey)
+    const staff = await all(
+      s.db,
+      'SELECT u.phone, st.shop_id, sh.shop_name FROM shop_staff st JOIN users u ON u.id = st.user_id JOIN shops sh ON sh.id = st.shop_id',
+    )
+    expect(staff).toEqual([{ phone: demoShopStaff.phone, shop_id: Number(byHand?.value), shop_name: demoShopStaff.shopName }])
+    const signIn = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: consoleOrigin },
+      payload: encodeForm({ phone: demoShopStaff.phone, password: demoPassword }),
+    })
+    expect(signIn.json()).toMatchObject({ code: 1 })
+    await seed(s.db, s.config, s.app.payKinds)
+    expect(await all(s.db, 'SELECT user_id, shop_id FROM shop_staff')).toHaveLength(1)
+  })
+
   it('gives the verified demo user an address, an order to review and one to pay, once', async () => {
     s = await makeServer({ demo: true, seed: true })
     const { id: user } = await s.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()

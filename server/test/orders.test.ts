@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOps } from '../src/ops.ts'
-import { demoShipDelayMs, shipDemoOrder, shipOrder } from '../src/orders/shipment.ts'
+import { demoShipDelayMs, handShippingShopKey, shipDemoOrder, shipOrder } from '../src/orders/shipment.ts'
 import { OrderStatus } from '../src/orders/states.ts'
 import { addShop } from './catalogue-fixtures.ts'
 import { type TestServer, makeServer } from './helper.ts'
@@ -245,19 +245,28 @@ describe('shipping and tracking', () => {
     expect(await one(s.db, 'SELECT status, shipped_at FROM orders WHERE id = ?', id)).toEqual({ status: OrderStatus.shipped, shipped_at: at })
   })
 
-  it('in demo mode ships orders paid a while ago by itself', async () => {
+  it('in demo mode ships orders paid a while ago by itself, except those of the shop that ships by hand', async () => {
     const demo = await makeServer({ demo: true })
     try {
       const user = await demo.createUser()
       await addDefaultAddress(demo, user)
       const goods = await pricedGoods(demo, { price_cents: 100 })
+      const byHand = await addShop(demo.db)
+      await demo.db
+        .insertInto('settings')
+        .values({ key: handShippingShopKey, value: String(byHand) })
+        .execute()
+      const handGoods = await pricedGoods(demo, { price_cents: 100, shop_id: byHand })
       const early = await placeOrder(demo, user, [await addLine(demo, user, goods, 1)])
       const late = await placeOrder(demo, user, [await addLine(demo, user, goods, 1)])
+      const kept = await placeOrder(demo, user, [await addLine(demo, user, handGoods, 1)])
       await payOrder(demo, early.id, 'balance', Date.now() - demoShipDelayMs - 1000)
+      await payOrder(demo, kept.id, 'balance', Date.now() - demoShipDelayMs - 1000)
       await payOrder(demo, late.id)
       await demo.app.runDueJobs()
       const rows = (await call(demo, '/apis/Order/get_order_list', user, { type: 0 })).data as { order_id: number; shipping_status: number }[]
       expect(rows.map((r) => [r.order_id, r.shipping_status])).toEqual([
+        [kept.id, 0],
         [late.id, 0],
         [early.id, 1],
       ])

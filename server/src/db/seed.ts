@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely'
 import { exclusively } from './dialect.ts'
 import type { Database } from './schema.ts'
 import { viewFeeKey, viewPayTypeKey } from '../jobs/views.ts'
-import { seedAccounts } from './seed/accounts.ts'
+import { seedAccounts, seedShopStaff } from './seed/accounts.ts'
 import { franchise } from './seed/articles.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedJobs } from './seed/jobs.ts'
@@ -77,6 +77,7 @@ export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKi
     })
     await seedAccounts(db, config, now)
     if (config.demo) await seedCatalogue(db, config, now)
+    if (config.demo) await seedShopStaff(db, now)
     await seedOrders(db, config, payKinds, now)
     await seedJobs(db, config, now)
     await seedMarket(db, config, now)

@@ -3,15 +3,28 @@
 import { hashPasswordSync } from '../../account/passwords.ts'
 import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
+import { handShippingShopKey } from '../../orders/shipment.ts'
 import { moveBalance } from '../../payments/balance.ts'
 import type { Database } from '../schema.ts'
 import { articles } from './articles.ts'
+import { shops } from './catalogue-data.ts'
 
 export const demoPassword = 'orvanta123'
+
+/** The demo shop that ships by hand (the demo ships the others' paid orders itself), and its staff account. */
+export const demoShopStaff = { phone: '13800000008', shopId: 1, shopName: shops[0].name }
 
 export const demoAccounts = [
   { phone: '13800000001', nickname: '演示用户', real_status: 2, balance_cents: 500000, is_staff: 0, note: '已实名认证，余额 5000.00 元' },
   { phone: '13800000002', nickname: '未认证用户', real_status: 0, balance_cents: 0, is_staff: 0, note: '未实名认证' },
+  {
+    phone: demoShopStaff.phone,
+    nickname: '恒升店员',
+    real_status: 0,
+    balance_cents: 0,
+    is_staff: 0,
+    note: `${demoShopStaff.shopName}的店铺人员，在后台 /console 手动发货`,
+  },
   { phone: '13800000009', nickname: '客服小安', real_status: 0, balance_cents: 0, is_staff: 1, note: '客服（工作人员）' },
 ]
 
@@ -85,5 +98,22 @@ export async function seedAccounts(db: Kysely<Database>, config: Config, now = D
           .execute()
       }
     }
+  })
+}
+
+/** After the demo catalogue: the hand-shipping shop and its staff account, once. */
+export async function seedShopStaff(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // an operator's own choice of shop stays
+    await trx
+      .insertInto('settings')
+      .values({ key: handShippingShopKey, value: String(demoShopStaff.shopId) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    await trx
+      .insertInto('shop_staff')
+      .values({ user_id: await userId(trx, demoShopStaff.phone), shop_id: demoShopStaff.shopId, created_at: now, created_by: null })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
   })
 }
