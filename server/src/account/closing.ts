@@ -8,7 +8,6 @@ import { containsPattern } from '../catalogue/like.ts'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { PostStatus } from '../jobs/status.ts'
-import { pictureList } from '../jobs/posts.ts'
 import { contentTypes } from '../../../contract/messages.ts'
 import { OrderStatus } from '../orders/states.ts'
 import { AttemptStatus } from '../payments/attempts.ts'
@@ -170,6 +169,9 @@ export async function eraseAccount(trx: Trx, userId: number, phone: string): Pro
  * The user's own uploads that show the person or went with what is erased: the avatar, the posts'
  * pictures and the pictures sent in chats. One that a kept review shows stays.
  */
+/** Pictures stored joined by ",", empty places left out. */
+const pictureList = (joined: string) => joined.split(',').filter((p) => p !== '')
+
 async function personalPictures(trx: Trx, uid: number): Promise<string[]> {
   const paths = new Set<string>()
   const user = await trx.selectFrom('users').select('head_img').where('id', '=', uid).executeTakeFirstOrThrow()
