@@ -94,4 +94,35 @@ describe('state-changing requests from another origin', () => {
     const b = await s.createUser()
     expect(await setNick(s, b, '代理', proxied, '10.0.0.11:8080')).toMatchObject({ code: 0, msg: otherOriginMsg })
   })
+
+  // a proxy on another port than its protocol's may name the port apart from the host (nginx's $host has none)
+  it.each<[string, string, Record<string, string>]>([
+    ['Host without the port, and X-Forwarded-Port', 'https://orvanta.example:8443', { host: 'orvanta.example', 'x-forwarded-port': '8443' }],
+    [
+      'X-Forwarded-Host and X-Forwarded-Port',
+      'https://orvanta.example:8443',
+      { host: '10.0.0.11:8080', 'x-forwarded-host': 'orvanta.example', 'x-forwarded-port': '8443' },
+    ],
+    [
+      'the port in the host already',
+      'https://orvanta.example:8443',
+      { host: '10.0.0.11:8080', 'x-forwarded-host': 'orvanta.example:8443', 'x-forwarded-port': '8443' },
+    ],
+    ["the protocol's own port", 'https://orvanta.example', { host: 'orvanta.example', 'x-forwarded-port': '443' }],
+    ['an IPv6 host', 'https://[2001:db8::5]:8443', { host: '[2001:db8::5]', 'x-forwarded-port': '8443' }],
+    ['a port that is no number', 'https://orvanta.example', { host: 'orvanta.example', 'x-forwarded-port': '84x3' }],
+  ])('behind a trusted proxy, %s: the origin is %s', async (_name, origin, headers) => {
+    const trusting = await server({ env: { TRUST_PROXY: '1' } })
+    const forwarded: Record<string, string> = { 'x-forwarded-proto': 'https', ...headers }
+    const roots = await trusting.inject({ method: 'GET', url: '/config.json', headers: forwarded })
+    expect(roots.json()).toMatchObject({ base_url: `${origin}/`, img_url: origin })
+    const id = await trusting.createUser()
+    const { host, ...rest } = forwarded
+    expect((await setNick(trusting, id, '代理', { ...rest, origin }, host)).code).toBe(1)
+  })
+
+  it('takes no X-Forwarded-Port from a client it does not trust', async () => {
+    const roots = await s.inject({ method: 'GET', url: '/config.json', headers: { host: '127.0.0.1', 'x-forwarded-port': '8443' } })
+    expect(roots.json()).toMatchObject({ img_url: 'http://127.0.0.1' })
+  })
 })

@@ -10,7 +10,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type FieldsOf, formValues, parseFields } from '../http/fields.ts'
-import { originOf, otherOriginMsg } from '../http/origin.ts'
+import { originOf, otherOriginMsg, requestHost } from '../http/origin.ts'
 import { type UploadedFile, readMultipart, staffMsg } from '../http/route.ts'
 import { wasAudited } from './audit.ts'
 import { requestConsoleSession } from './session.ts'
@@ -80,7 +80,7 @@ export function fromConsoleOrigin(req: FastifyRequest, publicOrigin: string | nu
   if (typeof origin !== 'string') return false
   const claimed = originOf(origin)
   if (claimed === null) return false
-  return claimed === originOf(`${req.protocol}://${req.host}`) || (publicOrigin !== null && claimed === originOf(publicOrigin))
+  return claimed === originOf(`${req.protocol}://${requestHost(req)}`) || (publicOrigin !== null && claimed === originOf(publicOrigin))
 }
 
 interface Served {

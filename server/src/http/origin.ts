@@ -3,9 +3,25 @@ import type { FastifyRequest } from 'fastify'
 // The Host header ends up in index.html and config.json, so only a plain host[:port] is taken as is.
 const plainHost = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
+const defaultPorts: Record<string, string> = { http: '80', https: '443' }
+
+/**
+ * host[:port] as the browser wrote it. Behind a trusted proxy Fastify takes X-Forwarded-Host and
+ * -Proto; the port may come apart, in X-Forwarded-Port, from a proxy whose Host has none (nginx's
+ * `$host`), and without it a proxy on another port than 443 sends the app to the wrong origin.
+ */
+export function requestHost(req: FastifyRequest): string {
+  const host = req.host
+  const forwarded = req.server.config.trustProxy ? req.headers['x-forwarded-port'] : undefined
+  // the last entry is the nearest proxy's, as Fastify reads the other forwarded headers
+  const port = (Array.isArray(forwarded) ? forwarded.at(-1) : forwarded)?.split(',').at(-1)?.trim()
+  if (!port || !/^\d{1,5}$/.test(port) || /:\d+$/.test(host) || port === defaultPorts[req.protocol]) return host
+  return `${host}:${port}`
+}
+
 export function requestOrigin(req: FastifyRequest): string {
-  const host = req.host && plainHost.test(req.host) ? req.host : 'localhost'
-  return `${req.protocol}://${host}`
+  const host = requestHost(req)
+  return `${req.protocol}://${host && plainHost.test(host) ? host : 'localhost'}`
 }
 
 export function isLoopback(ip: string): boolean {
@@ -38,5 +54,5 @@ export function fromOtherOrigin(req: FastifyRequest, publicOrigin: string | null
   const origin = req.headers.origin
   if (origin === undefined) return false
   const claimed = originOf(origin)
-  return claimed === null || (claimed !== originOf(`${req.protocol}://${req.host}`) && claimed !== publicOrigin)
+  return claimed === null || (claimed !== originOf(`${req.protocol}://${requestHost(req)}`) && claimed !== publicOrigin)
 }
