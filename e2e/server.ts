@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { childEnv } from '../server/tools/child-env.ts'
 
 export interface RunningServer {
   url: string
@@ -28,7 +29,7 @@ export async function startServer(settings: Record<string, string> | ((port: num
   const env = typeof settings === 'function' ? settings(port) : settings
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', ...env },
+    env: childEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -66,7 +67,7 @@ export async function startServer(settings: Record<string, string> | ((port: num
 /** Runs an operator command (server/src/ops.ts) on the database in dataDir; resolves with what it printed. */
 export function runOps(dataDir: string, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } }, (err, stdout, stderr) =>
+    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], { env: childEnv({ DATA_DIR: dataDir }) }, (err, stdout, stderr) =>
       err ? reject(new Error(`ops ${args.join(' ')} failed: ${stderr || err.message}`)) : resolve(stdout.trim()),
     )
   })

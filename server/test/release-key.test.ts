@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MissingReleaseKey, ensureReleaseKey, loadReleaseKey } from '../src/release.ts'
+import { childEnv } from '../tools/child-env.ts'
 
 let dir: string
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
@@ -11,7 +12,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 /** `npm run ops -- <args>` as a shell runs it, with the given environment. */
 function ops(env: Record<string, string>, args: string[]): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], { env: { ...process.env, ...env } }, (err, stdout, stderr) =>
+    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], { env: childEnv(env) }, (err, stdout, stderr) =>
       resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
     )
   })

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DbHandle, openDatabase } from '../src/db/connection.ts'
 import { generateReleaseKey } from '../src/release.ts'
 import { freePort } from '../tools/pg-cluster.ts'
+import { childEnv } from '../tools/child-env.ts'
 import { encodeForm, testDatabase } from './helper.ts'
 import { all, one, run } from './sql.ts'
 
@@ -27,7 +28,7 @@ let b: Server
 async function startServer(env: Record<string, string>): Promise<Server> {
   const port = await freePort()
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: childEnv({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const log: string[] = []
