@@ -132,6 +132,9 @@ describe('the staff console', () => {
     await see(form.locator('[data-test="stamp"]')).toHaveText('审核中')
 
     const staff = await openConsole(browser(), '13800000009', 'orvanta123')
+    // every entry of the platform's menu fits the laptop screen, the last one (操作记录) too
+    const last = await staff.page.getByRole('menuitem').last().boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(DESKTOP.viewport.height)
     await staff.menu('审核')
     await staff.page.getByPlaceholder('手机号 / 姓名 / 证件号').fill(account.number)
     const row = staff.page.getByRole('row').filter({ hasText: account.number })
