@@ -138,6 +138,53 @@ describe('withdrawals', () => {
 })
 
 describe('publications', () => {
+  it('read as staff read them: a recruitment by its position, regions by their names, not their codes', async () => {
+    const owner = await s.createUser()
+    const station = await s.db.insertInto('work_options').values({ kind: 'work_cat', name: '电梯维保工' }).returning('id').executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('recruits')
+      .values({
+        user_id: owner,
+        company: '苏州测试电梯有限公司',
+        cate_id: station.id,
+        numbers: 3,
+        money: '8000-10000',
+        work_addr: '320500',
+        work_city: '苏州市',
+        education: '大专',
+        years: '3-5年',
+        tel: '13912345678',
+        gifts: '',
+        intro: '',
+        status: 1,
+        created_at: Date.now(),
+      })
+      .execute()
+    for (const keyword of ['苏州测试电梯', '维保工']) {
+      const recruits = await get('/console/api/publications', { kind: 'recruit', keyword })
+      expect(recruits.data, keyword).toMatchObject([{ title: '电梯维保工', summary: '苏州测试电梯有限公司 · 3人 · 8000-10000 · 苏州市' }])
+    }
+
+    await s.db
+      .insertInto('market_goods')
+      .values({
+        user_id: owner,
+        goods_name: '旧门机',
+        price_cents: 50000,
+        province: '330000',
+        city: '330200',
+        district: '330203',
+        mobile_phone: '13900000000',
+        brand: '西子',
+        goods_condition: '八成新',
+        status: 1,
+        created_at: Date.now(),
+      })
+      .execute()
+    const goods = await get('/console/api/publications', { kind: 'used_goods', keyword: '旧门机' })
+    expect(goods.data).toMatchObject([{ title: '旧门机', summary: '¥500.00 · 西子 · 八成新 · 宁波市海曙区' }])
+  })
+
   it('takes a listed second-hand item down: it leaves the app list, and once only', async () => {
     const owner = await s.createUser()
     const { id } = await s.db

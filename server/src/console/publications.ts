@@ -12,6 +12,7 @@ import {
   takenDownMsg,
 } from '../../../contract/console/publications.ts'
 import { isPhone } from '../account/rules.ts'
+import { regionNames } from '../addresses/regions.ts'
 import { containsPattern } from '../catalogue/like.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { Refusal, ok } from '../http/envelope.ts'
@@ -55,28 +56,47 @@ function base(db: Db, kind: PublicationKind, status: number | null, keyword: str
   if (status !== null) q = q.where('p.status', '=', status)
   if (keyword !== '') {
     const p = containsPattern(keyword)
-    q = q.where((eb) => eb.or([like('u.phone', p), ...shape.search.map((c) => like(c, p))]))
+    q = q.where((eb) =>
+      eb.or([
+        like('u.phone', p),
+        ...shape.search.map((c) => like(c, p)),
+        // a recruitment's title is its position
+        ...(kind === 'recruit' ? [eb('p.cate_id', 'in', eb.selectFrom('work_options').select('id').where(like('name', p)))] : []),
+      ]),
+    )
   }
   return q
 }
 
-function describe(kind: PublicationKind, r: Record<string, unknown>): Pick<PublicationRow, 'title' | 'summary' | 'contact'> {
+/** What staff read of a post: codes by their names (a recruitment's position, the goods' region). */
+function describe(kind: PublicationKind, r: Record<string, unknown>, positions: Map<number, string>): Pick<PublicationRow, 'title' | 'summary' | 'contact'> {
   const s = (k: string) => String(r[k] ?? '')
   const join = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ')
   switch (kind) {
     case 'recruit':
-      return { title: s('company'), summary: join(`${s('numbers')}人`, s('money'), s('work_city'), s('work_addr')), contact: s('tel') }
+      // the post is for a position; the employer, like the city, belongs to its content
+      return {
+        title: positions.get(Number(r.cate_id)) ?? '',
+        summary: join(s('company'), `${s('numbers')}人`, s('money'), s('work_city')),
+        contact: s('tel'),
+      }
     case 'job_wanted':
       return { title: join(s('name'), s('station')), summary: join(s('money'), s('addr')), contact: s('tel') }
     case 'used_goods':
       return {
         title: s('goods_name'),
-        summary: join(`¥${yuan(Number(r.price_cents ?? 0))}`, s('brand'), s('goods_condition'), s('city')),
+        summary: join(`¥${yuan(Number(r.price_cents ?? 0))}`, s('brand'), s('goods_condition'), place(s('province'), s('city'), s('district'))),
         contact: s('mobile_phone'),
       }
     case 'demand':
       return { title: s('title'), summary: join(s('brand'), s('model'), s('addr')), contact: '' }
   }
+}
+
+/** A goods item's city and district by their names; what the region tree does not know, as stored. */
+function place(province: string, city: string, district: string): string {
+  const names = regionNames(province, city, district)
+  return names ? `${names.city}${names.district}` : city
 }
 
 export async function listPublications(db: Db, f: { kind: PublicationKind; status: number | null; keyword: string; start: number; size: number }) {
@@ -88,13 +108,17 @@ export async function listPublications(db: Db, f: { kind: PublicationKind; statu
     .limit(f.size)
     .offset(f.start)
     .execute()) as unknown as Record<string, unknown>[]
+  const cateIds = f.kind === 'recruit' ? [...new Set(rows.map((r) => Number(r.cate_id)))] : []
+  const positions = new Map(
+    cateIds.length ? (await db.selectFrom('work_options').select(['id', 'name']).where('id', 'in', cateIds).execute()).map((o) => [o.id, o.name] as const) : [],
+  )
   const { n } = await base(db, f.kind, f.status, f.keyword)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return {
     rows: rows.map((r): PublicationRow => ({
       id: Number(r.id),
-      ...describe(f.kind, r),
+      ...describe(f.kind, r, positions),
       phone: String(r.owner_phone ?? ''),
       status: Number(r.status),
       created_at: Number(r.created_at),
