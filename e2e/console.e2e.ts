@@ -146,6 +146,15 @@ describe('the staff console', () => {
 
     await user.page.goBack()
     await see(form).toHaveCount(0)
+    // the next look at the personal centre brings the decision: 我的发布 opens for verified users only
+    await user.phone.tab('首页').click()
+    await user.phone.tab('个人中心').click()
+    await see(user.phone.screen('user/my').locator('.name')).toBeVisible()
+    await user.phone.screen('user/my').getByText('我的发布', { exact: true }).click()
+    await see(user.phone.screen('/user/my_fabu').locator('.van-tab', { hasText: '招聘' })).toBeVisible()
+    await see(user.page.locator('.rt-loading')).toBeHidden()
+    await user.page.goBack()
+    await see(user.phone.screen('/user/my_fabu')).toHaveCount(0)
     await openVerify()
     await see(user.phone.screen('/user/shiming').locator('[data-test="stamp"]')).toHaveText('已认证')
     await user.context.close()
