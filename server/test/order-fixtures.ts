@@ -10,6 +10,8 @@ export interface Priced {
   /** null: ships free */
   shipping_cents?: number | null
   shop_id?: number
+  /** Units left; null or absent: not counted. */
+  stock?: number | null
 }
 
 export async function pricedGoods(s: TestServer, p: Priced): Promise<number> {
@@ -18,7 +20,7 @@ export async function pricedGoods(s: TestServer, p: Priced): Promise<number> {
   const free = p.shipping_cents === null || p.shipping_cents === undefined
   await s.db
     .updateTable('goods')
-    .set({ tax_cents: p.tax_cents ?? 0, is_shipping: free ? 1 : 0, shipping_cents: p.shipping_cents ?? 0 })
+    .set({ tax_cents: p.tax_cents ?? 0, is_shipping: free ? 1 : 0, shipping_cents: p.shipping_cents ?? 0, stock: p.stock ?? null })
     .where('id', '=', id)
     .execute()
   return id
@@ -88,3 +90,6 @@ export async function payOrder(s: TestServer, orderId: number, paidBy: PayChanne
 
 export const orderStatus = async (s: TestServer, orderId: number) =>
   (await s.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
+
+export const stockOf = async (s: TestServer, goodsId: number) =>
+  (await s.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock

@@ -1,6 +1,6 @@
-// Staff refunding a paid order before it ships: the order closes as refunded, its sale is taken
-// back, the balance payment comes back through the ledger, the buyer is told, once however often
-// and however concurrently staff ask.
+// Staff refunding a paid order before it ships: the order closes as refunded, its sale and its
+// units are taken back, the balance payment comes back through the ledger, the buyer is told, once
+// however often and however concurrently staff ask.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stateMsgs } from '../../contract/console/orders.ts'
 import { notFoundMsg } from '../src/console/route.ts'
@@ -9,7 +9,7 @@ import { addShop } from './catalogue-fixtures.ts'
 import { consoleClient, createShopStaff } from './console.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { expectBooksBalance, fund } from './ledger.ts'
-import { addDefaultAddress, addLine, call, orderStatus, placeOrder, pricedGoods } from './order-fixtures.ts'
+import { addDefaultAddress, addLine, call, orderStatus, placeOrder, pricedGoods, stockOf } from './order-fixtures.ts'
 import { everyRow } from './sql.ts'
 
 let s: TestServer
@@ -29,12 +29,12 @@ afterAll(() => s.close())
 
 const refund = async (who: ReturnType<typeof consoleClient>, orderId: number) => (await who.post('/console/api/orders/refund', { order_id: orderId })).json()
 
-/** An order of two units of shop A's goods (25.00 + 8.00 shipping), paid by balance from 100.00. */
+/** An order of two of shop A's 10 units in stock (25.00 + 8.00 shipping), paid by balance from 100.00. */
 async function paidOrder() {
   const user = await s.createUser()
   await addDefaultAddress(s, user)
   await fund(s.db, user, 10_000)
-  const goods = await pricedGoods(s, { price_cents: 1250, shipping_cents: 800, shop_id: shopA })
+  const goods = await pricedGoods(s, { price_cents: 1250, shipping_cents: 800, shop_id: shopA, stock: 10 })
   const placed = await placeOrder(s, user, [await addLine(s, user, goods, 2)])
   const paid = await s.post('/pay/balance_pay', { user_id: user, type: 1, order_sn: placed.sn }, { as: user })
   expect(paid.json()).toMatchObject({ code: 1 })
@@ -45,12 +45,12 @@ const balance = async (user: number) => (await s.db.selectFrom('users').select('
 const sale = async (goods: number) => (await s.db.selectFrom('goods').select('sale').where('id', '=', goods).executeTakeFirstOrThrow()).sale
 
 describe('refunding a paid order', () => {
-  it('pays a balance payment back once, closes the order, takes back the sale and tells the buyer', async () => {
+  it('pays a balance payment back once, closes the order, takes back the sale and the units and tells the buyer', async () => {
     const o = await paidOrder()
-    expect([await balance(o.user), await sale(o.goods)]).toEqual([10_000 - 3300, 2])
+    expect([await balance(o.user), await sale(o.goods), await stockOf(s, o.goods)]).toEqual([10_000 - 3300, 2, 8])
     expect(await refund(staffA, o.id)).toEqual({ code: 1, msg: '订单已退款', data: [] })
     expect(await refund(platform, o.id)).toMatchObject({ code: 0, msg: stateMsgs.refunded })
-    expect([await balance(o.user), await sale(o.goods), await orderStatus(s, o.id)]).toEqual([10_000, 0, OrderStatus.cancelled])
+    expect([await balance(o.user), await sale(o.goods), await stockOf(s, o.goods), await orderStatus(s, o.id)]).toEqual([10_000, 0, 10, OrderStatus.cancelled])
     await expectBooksBalance(s.db)
     const message = await s.db.selectFrom('system_messages').select(['title', 'content']).where('user_id', '=', o.user).executeTakeFirstOrThrow()
     expect(message).toEqual({ title: '订单已退款', content: expect.stringContaining('¥33.00') })
@@ -77,7 +77,7 @@ describe('refunding a paid order', () => {
     const o = await paidOrder()
     const answers = await Promise.all([refund(staffA, o.id), refund(platform, o.id), refund(staffA, o.id)])
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    expect(await balance(o.user)).toBe(10_000)
+    expect([await balance(o.user), await stockOf(s, o.goods)]).toEqual([10_000, 10])
     const ledger = await s.db.selectFrom('balance_entries').select(['reason', 'delta_cents']).where('user_id', '=', o.user).orderBy('id').execute()
     expect(ledger).toEqual([
       { reason: 'test', delta_cents: 10_000 },

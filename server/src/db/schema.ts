@@ -329,6 +329,8 @@ export interface OrderLinesTable {
   sort: number
   review_id: number | null
   reviewed_at: number | null
+  /** Units taken from the goods' counted stock at checkout; 0 when the goods did not count it. */
+  reserved: Generated<number>
 }
 
 export interface OrderTrackingTable {

@@ -3,6 +3,7 @@ import { addCartLine } from '../cart.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { creditOrderPoints } from '../points/ledger.ts'
 import { unitPrices } from './cart-lines.ts'
+import { closeUnpaidOrder } from './close.ts'
 import { findOrder, orderLines } from './queries.ts'
 import { OrderStatus, allows } from './states.ts'
 
@@ -23,7 +24,7 @@ export const actionMsgs = {
 type Change = (db: Db, orderId: number, now: number) => Promise<unknown>
 
 const changes: Record<'cancel' | 'remind' | 'confirm' | 'delete', Change> = {
-  cancel: (db, id, now) => db.updateTable('orders').set({ status: OrderStatus.cancelled, cancelled_at: now }).where('id', '=', id).execute(),
+  cancel: (db, id, now) => closeUnpaidOrder(db, id, now),
   remind: (db, id, now) => db.updateTable('orders').set({ reminded_at: now }).where('id', '=', id).execute(),
   confirm: (db, id, now) => db.updateTable('orders').set({ status: OrderStatus.completed, completed_at: now }).where('id', '=', id).execute(),
   // the shop's books keep the order; only the user's list forgets it

@@ -21,6 +21,8 @@ export interface CartLine {
   is_shipping: number
   shipping_cents: number
   on_sale: number
+  /** What the goods have left; null: not counted. */
+  stock: number | null
 }
 
 function lineSelect(db: Db) {
@@ -42,6 +44,7 @@ function lineSelect(db: Db) {
       'g.is_shipping',
       'g.shipping_cents',
       'g.on_sale',
+      'g.stock',
       eb.fn
         .coalesce(
           // literals, not values: SQLite plans the per-line lookup better with them

@@ -5,6 +5,7 @@ import { defaultAddress } from './address.ts'
 import { lockOwnLines, unitPrices } from './cart-lines.ts'
 import { markOrderPaid } from './paid.ts'
 import { shippingFee } from './shipping.ts'
+import { OutOfStock, reserveStock } from './stock.ts'
 
 export const checkoutMsgs = {
   empty: '请选择结算商品！',
@@ -17,13 +18,23 @@ export type Checkout = { ok: true; orderId: number; orderSn: string; shippingCen
 
 /**
  * Turns the named cart lines into one order and its serial, all or nothing: prices, taxes and
- * shipping come from the catalogue now, the receiver from the default address now, and the lines
- * leave the cart. The lines are locked first, so of checkouts racing for them one takes them and
- * the others find them gone.
+ * shipping come from the catalogue now, the receiver from the default address now, the units from
+ * the goods' stock where they count it, and the lines leave the cart. The lines are locked first, so
+ * of checkouts racing for them one takes them and the others find them gone.
  */
 export async function checkout(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now = Date.now()): Promise<Checkout> {
   if (cartIds.length === 0) return { ok: false, msg: checkoutMsgs.empty }
   if (new Set(cartIds).size !== cartIds.length) return { ok: false, msg: checkoutMsgs.repeated }
+  try {
+    return await placeOrder(db, userId, cartIds, fapiao, now)
+  } catch (err) {
+    // inside a caller's transaction only the caller can undo what was made: it gets the throw
+    if (err instanceof OutOfStock && !db.isTransaction) return { ok: false, msg: err.msg }
+    throw err
+  }
+}
+
+function placeOrder(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now: number): Promise<Checkout> {
   return inTransaction(db, async (trx): Promise<Checkout> => {
     const address = await defaultAddress(trx, userId)
     if (!address) return { ok: false, msg: checkoutMsgs.noAddress }
@@ -82,10 +93,19 @@ export async function checkout(db: Db, userId: number, cartIds: number[], fapiao
           unit_tax_cents: l.tax_cents,
           quantity: l.quantity,
           sort,
+          reserved: l.stock === null ? 0 : l.quantity,
         })),
       )
       .execute()
     await trx.deleteFrom('cart_lines').where('id', 'in', cartIds).where('user_id', '=', userId).execute()
+
+    // last, so that on PostgreSQL the goods rows that every buyer of an item shares stay locked only
+    // while this commits; a line short of stock throws, and all of the above rolls back
+    const taken = await reserveStock(trx, priced)
+    const uncounted = [...new Set(priced.filter((l) => l.stock !== null && !taken.has(l.goods_id)).map((l) => l.goods_id))]
+    if (uncounted.length > 0) {
+      await trx.updateTable('order_lines').set({ reserved: 0 }).where('order_id', '=', order.id).where('goods_id', 'in', uncounted).execute()
+    }
     // nothing to pay: the serial is born paid
     if (pay.status === PayStatus.paid) await markOrderPaid(trx, { ...pay, subject_id: order.id }, now)
     return { ok: true, orderId: order.id, orderSn: pay.order_sn, shippingCents, amountCents }

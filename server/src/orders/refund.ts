@@ -6,9 +6,10 @@ import { moveBalance } from '../payments/balance.ts'
 import type { GatewayChannel } from '../payments/provider.ts'
 import { recordRefund } from '../payments/refunds.ts'
 import { OrderStatus } from './states.ts'
+import { giveBackStock } from './stock.ts'
 
 // A paid goods order that has not shipped, refunded whole: the order closes, its goods count the
-// sale no more, and the money goes back the way it came, the balance at once and an online
+// sale no more and get back the units it took (they never left the shop), and the money goes back the way it came, the balance at once and an online
 // payment through its provider under a request number that is the order's own.
 
 export const refundMsgs = {
@@ -68,6 +69,7 @@ export async function refundPaidOrder(db: Db, order: { id: number; user_id: numb
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) !== 1) return { refused: refundMsgs.done }
   await takeBackSale(db, order.id)
+  await giveBackStock(db, order.id)
   const refundNo = 'S' + serial.order_sn
   const channel = serial.paid_by === 'balance' ? 'balance' : (serial.paid_by as GatewayChannel)
   if (

@@ -19,6 +19,7 @@ import { sql as dataNotices } from './018_data_notices.ts'
 import { sql as payAttempts } from './019_pay_attempts.ts'
 import { sql as sandboxSms } from './020_sandbox_sms.ts'
 import { sql as oauthStates } from './021_oauth_states.ts'
+import { sql as stockReservations } from './022_stock_reservations.ts'
 import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   { version: 19, name: 'pay_attempts', sql: payAttempts },
   { version: 20, name: 'sandbox_sms', sql: sandboxSms },
   { version: 21, name: 'oauth_states', sql: oauthStates },
+  { version: 22, name: 'stock_reservations', sql: stockReservations },
 ]

@@ -1,0 +1,117 @@
+// Stock that counts: a checkout takes its units or is refused whole, and an unpaid order that is
+// cancelled gives them back once, however often it is tapped.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OrderStatus } from '../src/orders/states.ts'
+import { addGroups } from './catalogue-fixtures.ts'
+import { type TestServer, makeServer } from './helper.ts'
+import { addDefaultAddress, addLine, call, orderStatus, payOrder, placeOrder, pricedGoods, stockOf } from './order-fixtures.ts'
+import { everyRow, one, run } from './sql.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await makeServer()
+})
+afterAll(() => s.close())
+
+async function buyer(): Promise<number> {
+  const user = await s.createUser()
+  await addDefaultAddress(s, user)
+  return user
+}
+const checkout = (user: number, cartIds: number[]) => call(s, '/Order/add_order', user, { cart_ids: cartIds.join(','), fapiao: 0 })
+const nameOf = async (goods: number) => ((await one(s.db, 'SELECT goods_name FROM goods WHERE id = ?', goods)) as { goods_name: string }).goods_name
+const reserved = (orderId: number) => s.db.selectFrom('order_lines').select(['goods_id', 'reserved']).where('order_id', '=', orderId).orderBy('sort').execute()
+
+describe('a checkout takes stock', () => {
+  it('sells the last 5 units to exactly 5 of 50 buyers checking out at once', async () => {
+    const goods = await pricedGoods(s, { price_cents: 1000, stock: 5 })
+    const carts: { user: number; line: number }[] = []
+    for (let k = 0; k < 50; k++) {
+      const user = await buyer()
+      carts.push({ user, line: await addLine(s, user, goods, 1) })
+    }
+    const answers = await Promise.all(carts.map((c) => checkout(c.user, [c.line])))
+
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(45).fill(`库存不足：${await nameOf(goods)} 仅剩 0 件`))
+    expect(await stockOf(s, goods)).toBe(0)
+    expect(await one(s.db, 'SELECT COUNT(*) AS n, SUM(reserved) AS units FROM order_lines WHERE goods_id = ?', goods)).toEqual({ n: 5, units: 5 })
+    expect(await one(s.db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE goods_id = ?', goods)).toEqual({ n: 45 })
+  })
+
+  it('refuses a selection with a line short of stock, naming what is left, and changes no row', async () => {
+    const user = await buyer()
+    const short = await pricedGoods(s, { price_cents: 500, stock: 2 })
+    const plenty = await pricedGoods(s, { price_cents: 500, stock: 10 })
+    const uncounted = await pricedGoods(s, { price_cents: 500 })
+    const lines = [await addLine(s, user, plenty, 1), await addLine(s, user, short, 3), await addLine(s, user, uncounted, 1)]
+    const before = await everyRow(s.db)
+
+    expect(await checkout(user, lines)).toMatchObject({ code: 0, msg: `库存不足：${await nameOf(short)} 仅剩 2 件` })
+    expect(await everyRow(s.db)).toEqual(before)
+  })
+
+  it("counts an item's lines together, takes nothing from goods that do not count, and keeps what each line took", async () => {
+    const user = await buyer()
+    const rope = await pricedGoods(s, { price_cents: 1000, stock: 3 })
+    const [[thin, thick]] = await addGroups(s.db, rope, [
+      [
+        '直径',
+        [
+          ['8mm', 0],
+          ['10mm', 200],
+        ],
+      ],
+    ])
+    const uncounted = await pricedGoods(s, { price_cents: 300 })
+    const lines = [await addLine(s, user, rope, 2, [thin]), await addLine(s, user, rope, 2, [thick]), await addLine(s, user, uncounted, 5)]
+
+    expect(await checkout(user, lines)).toMatchObject({ code: 0, msg: `库存不足：${await nameOf(rope)} 仅剩 3 件` })
+    await run(s.db, 'UPDATE goods SET stock = 5 WHERE id = ?', rope)
+    const { id } = await placeOrder(s, user, lines)
+    expect([await stockOf(s, rope), await stockOf(s, uncounted)]).toEqual([1, null])
+    expect(await reserved(id)).toEqual([
+      { goods_id: rope, reserved: 2 },
+      { goods_id: rope, reserved: 2 },
+      { goods_id: uncounted, reserved: 0 },
+    ])
+  })
+})
+
+describe('giving back', () => {
+  /** An unpaid order of 3 counted units (10 left, then 7) and one unit of goods that do not count. */
+  async function unpaidOrder() {
+    const user = await buyer()
+    const counted = await pricedGoods(s, { price_cents: 1000, stock: 10 })
+    const uncounted = await pricedGoods(s, { price_cents: 1000 })
+    const placed = await placeOrder(s, user, [await addLine(s, user, counted, 3), await addLine(s, user, uncounted, 1)])
+    expect(await stockOf(s, counted)).toBe(7)
+    return { ...placed, user, counted, uncounted }
+  }
+  type Order = Awaited<ReturnType<typeof unpaidOrder>>
+  const cancel = (o: Order) => call(s, '/apis/Order/cancel_order', o.user, { order_id: o.id })
+  const after = async (o: Order) => [await orderStatus(s, o.id), await stockOf(s, o.counted), await stockOf(s, o.uncounted)]
+
+  it.each([
+    { how: 'cancelled', act: (o: Order) => cancel(o) },
+    { how: 'cancelled by two taps at once', act: (o: Order) => Promise.all([cancel(o), cancel(o)]) },
+  ])('an unpaid order $how gives its units back once', async ({ act }) => {
+    const o = await unpaidOrder()
+    await act(o)
+    expect(await after(o)).toEqual([OrderStatus.cancelled, 10, null])
+    await cancel(o)
+    expect(await after(o)).toEqual([OrderStatus.cancelled, 10, null])
+  })
+
+  it('gives nothing back for a paid order, and keeps the units of goods whose counting staff switched off', async () => {
+    const paid = await unpaidOrder()
+    await payOrder(s, paid.id)
+    await cancel(paid)
+    expect(await after(paid)).toEqual([OrderStatus.toShip, 7, null])
+
+    const o = await unpaidOrder()
+    await run(s.db, 'UPDATE goods SET stock = NULL WHERE id = ?', o.counted)
+    await cancel(o)
+    expect(await after(o)).toEqual([OrderStatus.cancelled, null, null])
+  })
+})
