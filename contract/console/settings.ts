@@ -1,5 +1,5 @@
-// The platform's settings: what publishing and viewing cost, the membership ranks and the order
-// of payment methods a user starts with.
+// The platform's settings: what publishing and viewing cost, the membership ranks, the order of
+// payment methods a user starts with and when unpaid orders close.
 import Type from 'typebox'
 import { call, Envelope } from '../call.ts'
 import { id, int, text } from '../fields.ts'
@@ -15,6 +15,10 @@ export const quanyiMsg = '权益说明过长（10000字以内）'
 export const samePointsMsg = '已有等级使用该积分门槛'
 export const missingRankMsg = '该等级不存在'
 export const lastRankMsg = '至少保留一个会员等级'
+/** 30 days; the server's UNPAID_ORDER_CLOSE_HOURS keeps to the same range and defaults to a day. */
+export const maxCloseHours = 720
+export const defaultCloseHours = 24
+export const closeHoursMsg = `自动关闭时间须为0至${maxCloseHours}之间的整数（0为不自动关闭）`
 
 const Rank = Type.Object({ id: Type.Integer(), rank_name: Type.String(), min_points: Type.Integer(), rank_img: Type.String(), quanyi: Type.String() })
 
@@ -32,6 +36,8 @@ export const settings = call('GET', 'console', '/console/api/settings', {
       ranks: Type.Array(Rank),
       /** The order a user without one of their own sees, e.g. [1, 2, 3]. */
       pay_methods: Type.Array(Type.Integer()),
+      /** Hours after which an unpaid order closes by itself, 0: never; the server's default until staff save one. */
+      unpaid_close_hours: Type.Integer(),
     }),
   }),
 })
@@ -64,5 +70,10 @@ export const deleteRank = call('POST', 'console', '/console/api/settings/rank_de
 export const savePayMethods = call('POST', 'console', '/console/api/settings/pay_methods', {
   /** "3,1,2": each of the three codes once. */
   fields: { val: text({ max: 20, msg: badMethodsMsg }) },
+  answer: Envelope(),
+})
+
+export const saveCloseHours = call('POST', 'console', '/console/api/settings/close_hours', {
+  fields: { hours: int({ min: 0, max: maxCloseHours, msg: closeHoursMsg }) },
   answer: Envelope(),
 })

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { defaultCloseHours, maxCloseHours } from '../../contract/console/settings.ts'
 import { type PaySettings, loadPaySettings } from './payments/settings.ts'
 import { type SmsSettings, smsSettings } from './account/sms-config.ts'
 import { type OAuthSettings, loadOAuthSettings } from './account/oauth-config.ts'
@@ -16,6 +17,8 @@ export interface Config {
   dbPoolSize: number
   /** How often each server looks for due jobs. */
   dueJobsEveryMs: number
+  /** Hours after which an unpaid goods order closes, 0: never; the console's setting, once saved, wins. */
+  unpaidCloseHours: number
   /** Uploaded pictures; several servers share it as one volume. */
   uploadDir: string
   /** e.g. "http://192.168.1.5:8080"; null derives the roots from each request. */
@@ -71,6 +74,13 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   return n
 }
 
+function wholeUpTo(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (nonEmpty(value) === null) return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, got "${value}"`)
+  return n
+}
+
 function powerOfTwo(name: string, value: string | undefined, fallback: number): number {
   const n = positiveInt(name, value, fallback)
   // stored hashes above 2^20 are refused when verified (a tampered value must not cost gigabytes)
@@ -117,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: positiveInt('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
     dueJobsEveryMs: positiveInt('DUE_JOBS_EVERY_MS', env.DUE_JOBS_EVERY_MS, 5000),
+    unpaidCloseHours: wholeUpTo('UNPAID_ORDER_CLOSE_HOURS', env.UNPAID_ORDER_CLOSE_HOURS, defaultCloseHours, maxCloseHours),
     uploadDir: path.resolve(cwd, nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
     publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     overrides: {

@@ -7,6 +7,7 @@ import { jobViewPayKind } from './jobs/views.ts'
 import { marketPayKinds } from './market/pay.ts'
 import { goodsPayKind } from './orders/pay-type.ts'
 import { shipDemoOrder } from './orders/shipment.ts'
+import { closeJob, closeJobHandler } from './orders/unpaid-expiry.ts'
 import { PayType } from './pay-orders.ts'
 import { reconcileJob as reconcileJobKind } from './payments/attempts.ts'
 import { reconcileJob } from './payments/reconcile.ts'
@@ -89,7 +90,7 @@ export function cartAndOrders(config: Config): AppModule {
     routes: [cart, orders, orderActions, reviews],
     payKinds: { [PayType.goods]: goodsPayKind },
     // the demo shop ships paid orders a while after payment; elsewhere such jobs just close
-    dueJobs: { demo_ship: config.demo ? shipDemoOrder : async () => {} },
+    dueJobs: { demo_ship: config.demo ? shipDemoOrder : async () => {}, [closeJob]: closeJobHandler(config.unpaidCloseHours) },
   }
 }
 

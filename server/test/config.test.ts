@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       releaseKeyFile: path.resolve('data/release-key.pem'),
       uploadMaxBytes: 5 * 1024 * 1024,
       uploadDailyLimit: 200,
+      unpaidCloseHours: 24,
       appDist: path.resolve('dist'),
       logLevel: 'info',
     })
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
       PUBLIC_ORIGIN: 'http://192.168.1.5:8080/',
       DEMO_HOSTS: 'Phone.lan, 10.0.0.2',
       APP_VERSION: '2.0.1',
+      UNPAID_ORDER_CLOSE_HOURS: '0',
     })
     expect(c).toMatchObject({
       port: 9000,
@@ -38,6 +40,7 @@ describe('loadConfig', () => {
       publicOrigin: 'http://192.168.1.5:8080',
       demoHosts: ['phone.lan', '10.0.0.2'],
       appVersion: '2.0.1',
+      unpaidCloseHours: 0,
     })
   })
 
@@ -46,6 +49,8 @@ describe('loadConfig', () => {
     ['PORT', '-1'],
     ['UPLOAD_MAX_BYTES', '1.5'],
     ['UPLOAD_DAILY_LIMIT', '0'],
+    ['UNPAID_ORDER_CLOSE_HOURS', '-1'],
+    ['UNPAID_ORDER_CLOSE_HOURS', '721'],
     ['DEMO', 'yes'],
     ['PUBLIC_ORIGIN', 'ftp://example.com'],
     ['PUBLIC_ORIGIN', 'not an address'],

@@ -1,21 +1,27 @@
 // Stock that counts: a checkout takes its units or is refused whole, and an unpaid order that is
-// cancelled gives them back once, however often it is tapped.
+// cancelled, closed for its age or refunded gives them back once, whichever gets there first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeIfDue } from '../src/orders/unpaid-expiry.ts'
 import { OrderStatus } from '../src/orders/states.ts'
 import { addGroups } from './catalogue-fixtures.ts'
+import { consoleClient } from './console.ts'
 import { type TestServer, makeServer } from './helper.ts'
 import { addDefaultAddress, addLine, call, orderStatus, payOrder, placeOrder, pricedGoods, stockOf } from './order-fixtures.ts'
 import { everyRow, one, run } from './sql.ts'
 
+const hour = 3600_000
+// due jobs run when a test says so, at the time it names
+const quietJobs = { DUE_JOBS_EVERY_MS: String(24 * hour) }
+
 let s: TestServer
 beforeAll(async () => {
-  s = await makeServer()
+  s = await makeServer({ env: quietJobs })
 })
 afterAll(() => s.close())
 
-async function buyer(): Promise<number> {
-  const user = await s.createUser()
-  await addDefaultAddress(s, user)
+async function buyer(server = s): Promise<number> {
+  const user = await server.createUser()
+  await addDefaultAddress(server, user)
   return user
 }
 const checkout = (user: number, cartIds: number[]) => call(s, '/Order/add_order', user, { cart_ids: cartIds.join(','), fapiao: 0 })
@@ -90,16 +96,23 @@ describe('giving back', () => {
   }
   type Order = Awaited<ReturnType<typeof unpaidOrder>>
   const cancel = (o: Order) => call(s, '/apis/Order/cancel_order', o.user, { order_id: o.id })
+  const ctx = () => ({ payKinds: s.app.payKinds, payProviders: s.app.payProviders })
+  /** The closing job of the order as a server runs it once its day is up. */
+  const close = (o: Order) => closeIfDue(s.db, o.sn, Date.now() + 25 * hour, ctx(), 24)
   const after = async (o: Order) => [await orderStatus(s, o.id), await stockOf(s, o.counted), await stockOf(s, o.uncounted)]
 
   it.each([
     { how: 'cancelled', act: (o: Order) => cancel(o) },
     { how: 'cancelled by two taps at once', act: (o: Order) => Promise.all([cancel(o), cancel(o)]) },
+    { how: 'closed for its age by the due jobs', act: () => s.app.runDueJobs(Date.now() + 25 * hour) },
+    { how: 'closed by two servers at once', act: (o: Order) => Promise.all([close(o), close(o)]) },
+    { how: 'cancelled while it is being closed', act: (o: Order) => Promise.all([cancel(o), close(o), cancel(o), close(o)]) },
   ])('an unpaid order $how gives its units back once', async ({ act }) => {
     const o = await unpaidOrder()
     await act(o)
     expect(await after(o)).toEqual([OrderStatus.cancelled, 10, null])
     await cancel(o)
+    await close(o)
     expect(await after(o)).toEqual([OrderStatus.cancelled, 10, null])
   })
 
@@ -107,11 +120,68 @@ describe('giving back', () => {
     const paid = await unpaidOrder()
     await payOrder(s, paid.id)
     await cancel(paid)
+    await close(paid)
     expect(await after(paid)).toEqual([OrderStatus.toShip, 7, null])
 
     const o = await unpaidOrder()
     await run(s.db, 'UPDATE goods SET stock = NULL WHERE id = ?', o.counted)
     await cancel(o)
     expect(await after(o)).toEqual([OrderStatus.cancelled, null, null])
+  })
+})
+
+describe('closing unpaid orders', () => {
+  it('closes an order once its hours are up, as a cancelled one shows in the list', async () => {
+    const user = await buyer()
+    const goods = await pricedGoods(s, { price_cents: 1000, stock: 4 })
+    const closing = await placeOrder(s, user, [await addLine(s, user, goods, 1)])
+    const cancelled = await placeOrder(s, user, [await addLine(s, user, goods, 1)])
+    await call(s, '/apis/Order/cancel_order', user, { order_id: cancelled.id })
+    const fieldsOf = async (id: number) => {
+      const rows = (await call(s, '/apis/Order/get_order_list', user, { type: 0, page_size: 10, start: 0 })).data as Record<string, unknown>[]
+      const { order_status, pay_status, shipping_status, is_remind } = rows.find((r) => r.order_id === id)!
+      return { order_status, pay_status, shipping_status, is_remind }
+    }
+
+    await s.app.runDueJobs(Date.now() + 23 * hour)
+    expect([await orderStatus(s, closing.id), await stockOf(s, goods)]).toEqual([OrderStatus.unpaid, 3])
+    await s.app.runDueJobs(Date.now() + 24 * hour + 60_000)
+    expect([await orderStatus(s, closing.id), await stockOf(s, goods)]).toEqual([OrderStatus.cancelled, 4])
+    expect(await fieldsOf(closing.id)).toEqual(await fieldsOf(cancelled.id))
+  })
+
+  it("follows the console's closing time, which wins over UNPAID_ORDER_CLOSE_HOURS once saved, and 0 never closes", async () => {
+    const never = await makeServer({ env: { ...quietJobs, UNPAID_ORDER_CLOSE_HOURS: '0' } })
+    try {
+      const user = await buyer(never)
+      const goods = await pricedGoods(never, { price_cents: 1000, stock: 10 })
+      const order = async () => (await placeOrder(never, user, [await addLine(never, user, goods, 1)])).id
+      const status = (id: number) => orderStatus(never, id)
+      const staff = consoleClient(never, await never.createUser({ is_staff: 1 }))
+      const save = async (hours: number) => expect((await staff.post('/console/api/settings/close_hours', { hours })).json()).toMatchObject({ code: 1 })
+
+      const waiting = await order()
+      await never.app.runDueJobs(Date.now() + 30 * 24 * hour)
+      expect(await status(waiting)).toBe(OrderStatus.unpaid)
+
+      await save(2)
+      const later = await order()
+      await never.app.runDueJobs(Date.now() + hour)
+      expect([await status(waiting), await status(later)]).toEqual([OrderStatus.unpaid, OrderStatus.unpaid])
+      await never.app.runDueJobs(Date.now() + 2 * hour + 60_000)
+      expect([await status(waiting), await status(later)]).toEqual([OrderStatus.cancelled, OrderStatus.cancelled])
+
+      // a longer time holds back an order scheduled under the shorter one; 0 stops it
+      const held = await order()
+      await save(48)
+      await never.app.runDueJobs(Date.now() + 25 * hour)
+      expect(await status(held)).toBe(OrderStatus.unpaid)
+      await save(0)
+      await never.app.runDueJobs(Date.now() + 30 * 24 * hour)
+      expect(await status(held)).toBe(OrderStatus.unpaid)
+      expect(await stockOf(never, goods)).toBe(9)
+    } finally {
+      await never.close()
+    }
   })
 })

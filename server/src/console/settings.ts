@@ -1,6 +1,6 @@
 // The platform's settings as staff read and save them: the fees (the settings rows the publishing
-// and view flows read), the membership ranks (member_ranks, read by the membership screen) and the
-// payment method order a user without their own starts with.
+// and view flows read), the membership ranks (member_ranks, read by the membership screen), the
+// payment method order a user without their own starts with and when unpaid orders close.
 import {
   badFeeMsg,
   badMethodsMsg,
@@ -10,6 +10,7 @@ import {
   missingRankMsg,
   rankImgMsg,
   samePointsMsg,
+  saveCloseHours,
   saveFees,
   savePayMethods,
   saveRank,
@@ -21,6 +22,7 @@ import { Refusal, ok } from '../http/envelope.ts'
 import { routes } from '../http/route.ts'
 import { type FeeName, feeKinds, fees, maxFeeCents } from '../jobs/fees.ts'
 import { parseYuan, yuan } from '../money.ts'
+import { closeHours, closeHoursKey, rescheduleUnpaid } from '../orders/unpaid-expiry.ts'
 import { defaultMethodsKey, parseMethodOrder, startingMethods } from '../payments/methods.ts'
 import { audit } from './audit.ts'
 import { type ConsoleStaff, consoleRoute } from './route.ts'
@@ -115,10 +117,24 @@ export function storeMethodOrder(db: Db, staff: ConsoleStaff, val: string) {
   })
 }
 
+/** A new closing time applies to the orders already waiting too: each unpaid order is scheduled again for it. */
+export function storeCloseHours(db: Db, staff: ConsoleStaff, fallbackHours: number, hours: number) {
+  return inTransaction(db, async (tx) => {
+    const before = await closeHours(tx, fallbackHours)
+    await tx
+      .insertInto('settings')
+      .values({ key: closeHoursKey, value: String(hours) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(hours) }))
+      .execute()
+    if (hours !== before) await rescheduleUnpaid(tx, hours)
+    await audit(tx, staff, { action: 'settings.close_hours', target: 'settings:close_hours', before: { hours: before }, after: { hours } })
+  })
+}
+
 export default routes((app) => {
   consoleRoute(app, settings, {
     access: 'staff',
-    handler: async ({ db }) => {
+    handler: async ({ db, config }) => {
       const now = await fees(db)
       const ranks = await db.selectFrom('member_ranks').select(rankColumns).orderBy('min_points').execute()
       return ok({
@@ -132,6 +148,7 @@ export default routes((app) => {
           },
           ranks,
           pay_methods: await startingMethods(db),
+          unpaid_close_hours: await closeHours(db, config.unpaidCloseHours),
         },
       })
     },
@@ -166,6 +183,14 @@ export default routes((app) => {
     handler: async ({ db, fields, staff }) => {
       await storeMethodOrder(db, staff, fields.val)
       return ok({ msg: '支付方式顺序已保存' })
+    },
+  })
+
+  consoleRoute(app, saveCloseHours, {
+    access: 'staff',
+    handler: async ({ db, config, fields, staff }) => {
+      await storeCloseHours(db, staff, config.unpaidCloseHours, fields.hours)
+      return ok({ msg: '自动关闭时间已保存' })
     },
   })
 })

@@ -1,3 +1,4 @@
+import { defaultCloseHours } from '../../../contract/console/settings.ts'
 import { checkoutNotInCartMsg } from '../../../contract/orders.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { PayStatus, PayType, createPayOrder } from '../pay-orders.ts'
@@ -6,6 +7,7 @@ import { lockOwnLines, unitPrices } from './cart-lines.ts'
 import { markOrderPaid } from './paid.ts'
 import { shippingFee } from './shipping.ts'
 import { OutOfStock, reserveStock } from './stock.ts'
+import { closeHours, scheduleClose } from './unpaid-expiry.ts'
 
 export const checkoutMsgs = {
   empty: '请选择结算商品！',
@@ -22,11 +24,19 @@ export type Checkout = { ok: true; orderId: number; orderSn: string; shippingCen
  * the goods' stock where they count it, and the lines leave the cart. The lines are locked first, so
  * of checkouts racing for them one takes them and the others find them gone.
  */
-export async function checkout(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now = Date.now()): Promise<Checkout> {
+export async function checkout(
+  db: Db,
+  userId: number,
+  cartIds: number[],
+  fapiao: 0 | 1,
+  now = Date.now(),
+  /** UNPAID_ORDER_CLOSE_HOURS, for when the console has saved no closing time. */
+  fallbackCloseHours = defaultCloseHours,
+): Promise<Checkout> {
   if (cartIds.length === 0) return { ok: false, msg: checkoutMsgs.empty }
   if (new Set(cartIds).size !== cartIds.length) return { ok: false, msg: checkoutMsgs.repeated }
   try {
-    return await placeOrder(db, userId, cartIds, fapiao, now)
+    return await placeOrder(db, userId, cartIds, fapiao, now, fallbackCloseHours)
   } catch (err) {
     // inside a caller's transaction only the caller can undo what was made: it gets the throw
     if (err instanceof OutOfStock && !db.isTransaction) return { ok: false, msg: err.msg }
@@ -34,7 +44,7 @@ export async function checkout(db: Db, userId: number, cartIds: number[], fapiao
   }
 }
 
-function placeOrder(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now: number): Promise<Checkout> {
+function placeOrder(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, now: number, fallbackCloseHours: number): Promise<Checkout> {
   return inTransaction(db, async (trx): Promise<Checkout> => {
     const address = await defaultAddress(trx, userId)
     if (!address) return { ok: false, msg: checkoutMsgs.noAddress }
@@ -98,6 +108,7 @@ function placeOrder(db: Db, userId: number, cartIds: number[], fapiao: 0 | 1, no
       )
       .execute()
     await trx.deleteFrom('cart_lines').where('id', 'in', cartIds).where('user_id', '=', userId).execute()
+    if (pay.status === PayStatus.unpaid) await scheduleClose(trx, pay.order_sn, now, await closeHours(trx, fallbackCloseHours))
 
     // last, so that on PostgreSQL the goods rows that every buyer of an item shares stay locked only
     // while this commits; a line short of stock throws, and all of the above rolls back

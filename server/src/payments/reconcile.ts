@@ -11,8 +11,17 @@ import { type AttemptSettled, settleAttempt } from './settle.ts'
 /** After its expiry an attempt is closed; a moment later, so the provider's clock has passed it too. */
 const closeGraceMs = 60 * 1000
 
-/** What the provider says of one attempt, acted on; null when nothing changed. */
-export async function reconcileAttempt(db: Db, ctx: JobContext, attempt: AttemptRow, now: number): Promise<AttemptSettled | null> {
+/**
+ * What the provider says of one attempt, acted on; null when nothing changed. closeNow closes an
+ * unpaid attempt at once instead of at its expiry (its order closed).
+ */
+export async function reconcileAttempt(
+  db: Db,
+  ctx: JobContext,
+  attempt: AttemptRow,
+  now: number,
+  opts: { closeNow?: boolean } = {},
+): Promise<AttemptSettled | null> {
   if (attempt.status !== AttemptStatus.open) return null
   const channel = attempt.channel as GatewayChannel
   const provider = await ctx.payProviders.get(channel)
@@ -25,7 +34,7 @@ export async function reconcileAttempt(db: Db, ctx: JobContext, attempt: Attempt
     await closeAttempt(db, attempt.trade_no)
     return null
   }
-  if (now < attempt.expires_at + closeGraceMs) {
+  if (!opts.closeNow && now < attempt.expires_at + closeGraceMs) {
     await scheduleReconcile(db, attempt.trade_no, Math.min(now + reconcileEveryMs, attempt.expires_at + closeGraceMs))
     return null
   }

@@ -22,8 +22,8 @@ const noTracking = { status: 0, nu: '', data: [] }
 export default routes((app) => {
   route(app, [addOrder, centreAddOrder], {
     access: 'user',
-    handler: async ({ db, userId, fields }) => {
-      const made = await checkout(db, userId, fields.cart_ids, fields.fapiao)
+    handler: async ({ db, config, userId, fields }) => {
+      const made = await checkout(db, userId, fields.cart_ids, fields.fapiao, Date.now(), config.unpaidCloseHours)
       if (!made.ok) return refuse(made.msg)
       return ok({ msg: '下单成功', data: { order_sn: made.orderSn }, order_sn: made.orderSn, shipping_fee: yuan(made.shippingCents) })
     },

@@ -61,7 +61,7 @@ function plainGoods(db: Db, count: number): Promise<{ id: number; shop_id: numbe
     .execute()
 }
 
-async function order(db: Db, userId: number, goods: { id: number; shop_id: number }[], fapiao: 0 | 1, at: number) {
+async function order(db: Db, userId: number, goods: { id: number; shop_id: number }[], fapiao: 0 | 1, at: number, closeHours: number) {
   const ids = []
   for (const [k, g] of goods.entries()) {
     await addCartLine(db, { userId, goodsId: g.id, shopId: g.shop_id, attrIds: '', attrName: '', quantity: k + 1 }, at)
@@ -74,7 +74,7 @@ async function order(db: Db, userId: number, goods: { id: number; shop_id: numbe
       .executeTakeFirstOrThrow()
     ids.push(line.id)
   }
-  const made = await checkout(db, userId, ids, fapiao, at)
+  const made = await checkout(db, userId, ids, fapiao, at, closeHours)
   if (!made.ok) throw new Error(`demo order: ${made.msg}`)
   return made
 }
@@ -116,7 +116,7 @@ export async function seedOrders(db: Kysely<Database>, config: Config, payKinds:
         })
         .execute()
     }
-    const done = await order(trx, user.id, goods.slice(0, 2), 1, now - 5 * dayMs)
+    const done = await order(trx, user.id, goods.slice(0, 2), 1, now - 5 * dayMs, config.unpaidCloseHours)
     const paidAt = now - 5 * dayMs + 60_000
     // credited first so the demo balance stays as advertised and the ledger still adds up
     await moveBalance(trx, { userId: user.id, deltaCents: done.amountCents, reason: 'seed', orderSn: null }, paidAt)
@@ -125,6 +125,6 @@ export async function seedOrders(db: Kysely<Database>, config: Config, payKinds:
     await shipOrder(trx, done.orderSn, now - 4 * dayMs)
     await orderAction(trx, user.id, done.orderId, 'confirm', now - 2 * dayMs)
 
-    await order(trx, user.id, goods.slice(2, 3), 0, now - hourMs)
+    await order(trx, user.id, goods.slice(2, 3), 0, now - hourMs, config.unpaidCloseHours)
   })
 }
