@@ -145,11 +145,14 @@ export const goodsList = call('GET', 'console', '/console/api/goods', {
   fields: {
     keyword: keyword(),
     on_sale: { ...oneOf('', '0', '1'), msg: '状态不正确' },
+    /** 1: only goods that count stock and have the settings' low-stock line or fewer left. */
+    low_stock: { ...oneOf('', '1'), msg: '状态不正确' },
     cate_id: id({ optional: true, msg: catalogueMsgs.noCategory }),
     start: start(),
     page_size: consolePage(),
   },
-  answer: Envelope({ data: Type.Array(GoodsRow), extra: { count: Type.Integer() } }),
+  /** low_stock: the line in force, so the page can mark the rows at or below it. */
+  answer: Envelope({ data: Type.Array(GoodsRow), extra: { count: Type.Integer(), low_stock: Type.Integer() } }),
 })
 
 const GroupAnswer = Type.Object({

@@ -1,8 +1,9 @@
 // The platform's settings: what publishing and viewing cost, the membership ranks, the order of
-// payment methods a user starts with and when unpaid orders close.
+// payment methods a user starts with, when unpaid orders close and where stock counts as low.
 import Type from 'typebox'
 import { call, Envelope } from '../call.ts'
 import { id, int, text } from '../fields.ts'
+import { maxStock } from './catalogue.ts'
 
 export { feeNames } from './labels.ts'
 
@@ -18,6 +19,7 @@ export const lastRankMsg = '至少保留一个会员等级'
 /** 30 days; the server's UNPAID_ORDER_CLOSE_HOURS keeps to the same range and defaults to a day. */
 export const maxCloseHours = 720
 export const defaultCloseHours = 24
+export const lowStockMsg = `库存预警须为0至${maxStock}之间的整数`
 export const closeHoursMsg = `自动关闭时间须为0至${maxCloseHours}之间的整数（0为不自动关闭）`
 
 const Rank = Type.Object({ id: Type.Integer(), rank_name: Type.String(), min_points: Type.Integer(), rank_img: Type.String(), quanyi: Type.String() })
@@ -38,6 +40,8 @@ export const settings = call('GET', 'console', '/console/api/settings', {
       pay_methods: Type.Array(Type.Integer()),
       /** Hours after which an unpaid order closes by itself, 0: never; the server's default until staff save one. */
       unpaid_close_hours: Type.Integer(),
+      /** Counted goods with this many units left or fewer are low on stock in the goods list. */
+      low_stock: Type.Integer(),
     }),
   }),
 })
@@ -75,5 +79,10 @@ export const savePayMethods = call('POST', 'console', '/console/api/settings/pay
 
 export const saveCloseHours = call('POST', 'console', '/console/api/settings/close_hours', {
   fields: { hours: int({ min: 0, max: maxCloseHours, msg: closeHoursMsg }) },
+  answer: Envelope(),
+})
+
+export const saveLowStock = call('POST', 'console', '/console/api/settings/low_stock', {
+  fields: { low_stock: int({ min: 0, max: maxStock, msg: lowStockMsg }) },
   answer: Envelope(),
 })

@@ -248,7 +248,7 @@ describe('settings', () => {
   })
 
   it('gives the closing time of UNPAID_ORDER_CLOSE_HOURS until staff save their own', async () => {
-    expect((await get('/console/api/settings')).data).toMatchObject({ unpaid_close_hours: 24 })
+    expect((await get('/console/api/settings')).data).toMatchObject({ unpaid_close_hours: 24, low_stock: 5 })
     expect(await post('/console/api/settings/close_hours', { hours: 0 })).toMatchObject({ code: 1, msg: '自动关闭时间已保存' })
     expect((await get('/console/api/settings')).data).toMatchObject({ unpaid_close_hours: 0 })
     expect(await all(s.db, "SELECT before_json, after_json FROM audit_log WHERE action = 'settings.close_hours'")).toEqual([
@@ -272,6 +272,7 @@ describe('refusals', () => {
     ['settings', 'GET', '/console/api/settings', {}],
     ['fees', 'POST', '/console/api/settings/fees', { recruit: '1', job_wanted: '1', job_view: '1', used_goods: '1', demand: '1' }],
     ['closing time', 'POST', '/console/api/settings/close_hours', { hours: 1 }],
+    ['low-stock line', 'POST', '/console/api/settings/low_stock', { low_stock: 1 }],
   ]
 
   it.each(calls)('gives a normal user and shop staff nothing from %s', async (_name, method, path, fields) => {
@@ -313,6 +314,7 @@ describe('refusals', () => {
     ['a method order missing a code', '/console/api/settings/pay_methods', { val: '1,1,2' }, '支付方式顺序不正确'],
     ['a closing time over 30 days', '/console/api/settings/close_hours', { hours: 721 }, '自动关闭时间须为0至720之间的整数（0为不自动关闭）'],
     ['a closing time in halves', '/console/api/settings/close_hours', { hours: '1.5' }, '自动关闭时间须为0至720之间的整数（0为不自动关闭）'],
+    ['a negative low-stock line', '/console/api/settings/low_stock', { low_stock: -1 }, '库存预警须为0至10000000之间的整数'],
     [
       'a rank with negative points',
       '/console/api/settings/rank',

@@ -148,6 +148,33 @@ describe('goods of another shop', () => {
   })
 })
 
+describe('the low-stock filter', () => {
+  it("lists counted goods at the settings' line or below, 5 until staff save another, of the own shop only for its staff", async () => {
+    const shelf = await addCategory(s.db)
+    const stocked = async (shop: number, stock: number | null) => {
+      const id = await addGoods(s.db, { shop_id: shop, cate_id: shelf })
+      await run(s.db, 'UPDATE goods SET stock = ? WHERE id = ?', stock, id)
+      return id
+    }
+    const empty = await stocked(shopA, 0)
+    const five = await stocked(shopA, 5)
+    const six = await stocked(shopA, 6)
+    await stocked(shopA, null)
+    const theirs = await stocked(shopB, 1)
+    const low = async (who: Console) => {
+      const answer = (await who.get('/console/api/goods', { cate_id: shelf, low_stock: 1 })).json()
+      return { ids: answer.data.map((g: { id: number }) => g.id).sort((a: number, b: number) => a - b), line: answer.low_stock }
+    }
+
+    expect(await low(asPlatform)).toEqual({ ids: [empty, five, theirs], line: 5 })
+    expect(await low(asShopA)).toEqual({ ids: [empty, five], line: 5 })
+    expect((await asPlatform.post('/console/api/settings/low_stock', { low_stock: 6 })).json()).toMatchObject({ code: 1, msg: '库存预警已保存' })
+    expect(await low(asShopA)).toEqual({ ids: [empty, five, six], line: 6 })
+    expect((await asShopA.post('/console/api/settings/low_stock', { low_stock: 100 })).json()).toMatchObject({ code: 0 })
+    expect((await asShopA.get('/console/api/goods', { cate_id: shelf })).json().count).toBe(4)
+  })
+})
+
 describe('what the console saves', () => {
   it('shows in the app at once: detail, price lookup, banners; off sale leaves the mall', async () => {
     const saved = (await asShopA.post('/console/api/goods/save', form())).json()

@@ -29,6 +29,8 @@ export async function allUploaded(db: Db, paths: string[]): Promise<boolean> {
 export interface GoodsFilter {
   keyword: string
   onSale: '' | '0' | '1'
+  /** Only counted goods with this many units left or fewer; null: any stock. */
+  lowStock: number | null
   cateId: number | null
   start: number
   size: number
@@ -38,6 +40,7 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
   let query = db.selectFrom('goods as g')
   if (scope !== null) query = query.where('g.shop_id', '=', scope)
   if (f.onSale !== '') query = query.where('g.on_sale', '=', Number(f.onSale))
+  if (f.lowStock !== null) query = query.where('g.stock', '<=', f.lowStock)
   if (f.cateId !== null) {
     const cateId = f.cateId
     query = query.where((eb) =>

@@ -14,6 +14,7 @@ import {
   goodsSave,
   shopOptions,
 } from '../../../contract/console/catalogue.ts'
+import { lowStockThreshold } from '../catalogue/low-stock.ts'
 import { inTransaction } from '../db/connection.ts'
 import { Refusal, ok, refuse } from '../http/envelope.ts'
 import { notImageMsg, routes, tooLargeMsg } from '../http/route.ts'
@@ -60,14 +61,16 @@ export default routes((app) => {
   consoleRoute(app, goodsList, {
     access: 'shop',
     handler: async ({ db, fields, staff }) => {
+      const lowStock = await lowStockThreshold(db)
       const { rows, count } = await listGoods(db, shopScope(staff), {
         keyword: fields.keyword,
         onSale: fields.on_sale,
+        lowStock: fields.low_stock === '1' ? lowStock : null,
         cateId: fields.cate_id,
         start: fields.start,
         size: fields.page_size ?? 20,
       })
-      return ok({ msg: '获取成功', data: rows, count })
+      return ok({ msg: '获取成功', data: rows, count, low_stock: lowStock })
     },
   })
 

@@ -1,6 +1,7 @@
 // The platform's settings as staff read and save them: the fees (the settings rows the publishing
 // and view flows read), the membership ranks (member_ranks, read by the membership screen), the
-// payment method order a user without their own starts with and when unpaid orders close.
+// payment method order a user without their own starts with, when unpaid orders close and where
+// the goods list starts calling stock low.
 import {
   badFeeMsg,
   badMethodsMsg,
@@ -12,10 +13,12 @@ import {
   samePointsMsg,
   saveCloseHours,
   saveFees,
+  saveLowStock,
   savePayMethods,
   saveRank,
   settings,
 } from '../../../contract/console/settings.ts'
+import { lowStockKey, lowStockThreshold } from '../catalogue/low-stock.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import { Refusal, ok } from '../http/envelope.ts'
@@ -131,6 +134,18 @@ export function storeCloseHours(db: Db, staff: ConsoleStaff, fallbackHours: numb
   })
 }
 
+export function storeLowStock(db: Db, staff: ConsoleStaff, units: number) {
+  return inTransaction(db, async (tx) => {
+    const before = await lowStockThreshold(tx)
+    await tx
+      .insertInto('settings')
+      .values({ key: lowStockKey, value: String(units) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(units) }))
+      .execute()
+    await audit(tx, staff, { action: 'settings.low_stock', target: 'settings:low_stock', before: { low_stock: before }, after: { low_stock: units } })
+  })
+}
+
 export default routes((app) => {
   consoleRoute(app, settings, {
     access: 'staff',
@@ -149,6 +164,7 @@ export default routes((app) => {
           ranks,
           pay_methods: await startingMethods(db),
           unpaid_close_hours: await closeHours(db, config.unpaidCloseHours),
+          low_stock: await lowStockThreshold(db),
         },
       })
     },
@@ -191,6 +207,14 @@ export default routes((app) => {
     handler: async ({ db, config, fields, staff }) => {
       await storeCloseHours(db, staff, config.unpaidCloseHours, fields.hours)
       return ok({ msg: '自动关闭时间已保存' })
+    },
+  })
+
+  consoleRoute(app, saveLowStock, {
+    access: 'staff',
+    handler: async ({ db, fields, staff }) => {
+      await storeLowStock(db, staff, fields.low_stock)
+      return ok({ msg: '库存预警已保存' })
     },
   })
 })
