@@ -163,6 +163,8 @@ export const goodsDetail = call(both, 'base_url', 'goods/goods_detail', {
       goods_desc: pictures,
       goods_param: pictures,
       shop_id: Type.Integer(),
+      /** Units left, only for goods that count stock. */
+      stock: Type.Optional(Type.Integer()),
     }),
     extra: {
       guige_count: Type.Integer(),

@@ -71,6 +71,8 @@ const cartLine = Type.Object({
   goods_number: Type.Integer(),
   /** 0: the goods left sale or changed their values; checkout refuses the line. */
   is_valid: Type.Integer(),
+  /** Units left, only for goods that count stock: at 0 the line has sold out since it was added. */
+  stock: Type.Optional(Type.Integer()),
 })
 
 // an empty cart is a refusal: the screen then shows its empty view

@@ -166,6 +166,20 @@ describe('cart', () => {
     expect(totals(h)).toEqual(['0.00', '0.00', '0.00'])
   })
 
+  it.each([
+    { stock: undefined, held: 2, mark: '', dimmed: false },
+    { stock: 1, held: 1, mark: '', dimmed: false },
+    { stock: 1, held: 2, mark: '仅剩 1 件', dimmed: false },
+    { stock: 0, held: 1, mark: '已售罄', dimmed: true },
+  ])('a line holding $held of goods with stock $stock is marked "$mark"', async ({ stock, held, mark, dimmed }) => {
+    const goods = [line(1, '5.00', '0', held, stock === undefined ? {} : { stock }), line(2, '1.00', '0', 1)]
+    const h = await openCart({ '/Order/cart_list': { code: 1, data: [{ shop_name: 'A', goods }] } })
+    const [marked, plain] = all(h, '[data-test="cart-line"]')
+    expect(marked.querySelector('[data-test="stock-mark"]')?.textContent ?? '').toBe(mark)
+    expect(marked.classList.contains('sold-out')).toBe(dimmed)
+    expect([plain.querySelector('[data-test="stock-mark"]'), plain.classList.contains('sold-out')]).toEqual([null, false])
+  })
+
   describe('quantity', () => {
     const spin = (h: Harness, i: number, which: 'plus' | 'minus') => tap(h, all(h, `.van-stepper__${which}`)[i])
     const values = (h: Harness) => all(h, '.van-stepper input').map((i) => (i as HTMLInputElement).value)

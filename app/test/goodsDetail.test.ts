@@ -111,6 +111,39 @@ describe('goods detail', () => {
     expect(lookups(h)).toEqual([])
   })
 
+  it.each([
+    { stock: undefined, line: null, top: 100 },
+    { stock: 1, line: '库存 1 件', top: 1 },
+    { stock: 3, line: '库存 3 件', top: 3 },
+  ])('stock $stock: shows $line and the spinner stops at $top', async ({ stock, line, top }) => {
+    const { h, q, el } = await openDetail(
+      server({
+        '/goods/goods_detail': { code: 1, data: item(stock === undefined ? {} : { stock }), guige_count: 0, guige: [] },
+        '/Order/add_tocart': { code: 1, msg: '加入购物车成功' },
+      }),
+    )
+    expect([q('[data-test="stock"]')?.textContent ?? null, q('[data-test="sales"]')!.textContent]).toEqual([line, '销量：35 件'])
+    await openSheet(h)
+    expect(q('[data-test="sheet-stock"]')?.textContent ?? null).toBe(line)
+    const plus = q('.sheet .van-stepper__plus')!
+    for (let n = 1; n < top && n < 5; n++) plus.click()
+    await h.settle()
+    expect(q<HTMLInputElement>('.sheet .van-stepper input')!.value).toBe(String(Math.min(top, 5)))
+    expect(plus.classList.contains('van-stepper__plus--disabled')).toBe(top <= 5)
+    await h.tapText(DETAIL, '确认')
+    expect(cartRequests(h).map((r) => r.fields.goods_number)).toEqual([String(Math.min(top, 5))])
+    expect(el.querySelector('.van-action-bar-button')!.classList.contains('van-button--disabled')).toBe(false)
+  })
+
+  it('stock 0: shows "已售罄", and "加入购物车" is inert', async () => {
+    const { h, q } = await openDetail(server({ '/goods/goods_detail': { code: 1, data: item({ stock: 0 }), guige_count: 0, guige: [] } }))
+    expect(q('[data-test="stock"]')!.textContent).toBe('已售罄')
+    expect(q('.van-action-bar-button')!.classList).toContain('van-button--disabled')
+    await h.tapText(DETAIL, '加入购物车')
+    await h.settle()
+    expect([sheetShown(h.el(DETAIL)), cartRequests(h), h.toasts]).toEqual([false, [], []])
+  })
+
   it('lost reviews leave their tab empty and are not asked for again', async () => {
     const { h, q } = await openDetail(server({ '/goods/goods_pingjia': 'fail' }))
     await h.tapText(DETAIL, '商品评价')

@@ -84,6 +84,23 @@ describe('a checkout takes stock', () => {
   })
 })
 
+describe('what the app reads', () => {
+  it.each([
+    { stock: null, read: {} },
+    { stock: 1, read: { stock: 1 } },
+    { stock: 0, read: { stock: 0 } },
+  ])('stock $stock: the detail and the cart line carry $read', async ({ stock, read }) => {
+    const user = await buyer()
+    const goods = await pricedGoods(s, { price_cents: 1000, stock: 3 })
+    await addLine(s, user, goods, 2)
+    await run(s.db, 'UPDATE goods SET stock = ? WHERE id = ?', stock, goods)
+    const detail = (await s.post('/goods/goods_detail', { goods_id: goods })).json().data
+    const [line] = ((await call(s, '/Order/cart_list', user)).data as { goods: Record<string, unknown>[] }[])[0].goods
+    const carried = (row: Record<string, unknown>) => ('stock' in row ? { stock: row.stock } : {})
+    expect([carried(detail), carried(line)]).toEqual([read, read])
+  })
+})
+
 describe('giving back', () => {
   /** An unpaid order of 3 counted units (10 left, then 7) and one unit of goods that do not count. */
   async function unpaidOrder() {

@@ -8,6 +8,8 @@ export interface CartLine {
   result_price?: string | number
   tax?: string | number
   goods_number?: string | number
+  /** Units left, only for goods that count stock. */
+  stock?: string | number | null
 }
 
 export interface CartGroup {
@@ -54,6 +56,22 @@ export const quantityOf = (value: unknown): number => {
 }
 
 export const lineKey = (line: CartLine): string => String(line.cart_id)
+
+const leftOf = (line: CartLine): number | null => (line.stock == null || line.stock === '' ? null : Number(line.stock))
+
+/** The line's goods count stock and have none left: sold out since the line was added. */
+export const soldOut = (line: CartLine): boolean => (leftOf(line) ?? 1) <= 0
+
+/**
+ * What a line says of its goods' stock: sold out, or fewer left than it holds (checkout would refuse
+ * either). Nothing for goods that do not count stock.
+ */
+export function stockMark(line: CartLine, quantity: number): string {
+  const left = leftOf(line)
+  if (left === null) return ''
+  if (left <= 0) return '已售罄'
+  return quantity > left ? `仅剩 ${left} 件` : ''
+}
 
 export interface Totals {
   /** Σ unit price × quantity of the selected lines. */

@@ -10,6 +10,14 @@ export const shippingLine = (d: GoodsDetail): string => (Number(d.is_shipping) =
 
 export const salesLine = (d: GoodsDetail): string => '销量：' + (d.sale ?? '') + ' ' + '件'
 
+/** Units left; null for goods that do not count stock. */
+export const stockOf = (d: GoodsDetail): number | null => (d.stock == null ? null : Number(d.stock))
+
+export const stockLine = (stock: number): string => (stock > 0 ? `库存 ${stock} 件` : '已售罄')
+
+/** The spinner stops at what is left, within its own 1 to 100. */
+export const quantityMax = (stock: number | null): number => (stock === null ? 100 : Math.min(100, Math.max(1, stock)))
+
 export const sheetPrice = (amount: unknown): string => '￥ ' + (amount == null ? '' : String(amount))
 
 /** The groups shown: none unless the answer counts some. */

@@ -17,6 +17,8 @@ export interface GoodsRecord {
   is_shipping: number
   shipping_cents: number
   sale: number
+  /** null: not counted. */
+  stock: number | null
   review_count: number
   score_sum: number
 }
@@ -35,6 +37,7 @@ const recordColumns = (eb: WithGoods) => [
   'g.is_shipping' as const,
   'g.shipping_cents' as const,
   'g.sale' as const,
+  'g.stock' as const,
   eb.selectFrom('reviews').select(eb.fn.countAll<number>().as('n')).whereRef('goods_id', '=', 'g.id').$asScalar().$notNull().as('review_count'),
   eb
     .selectFrom('reviews')

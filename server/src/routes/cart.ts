@@ -32,6 +32,7 @@ function lineAnswer(l: CartLine, unit: number | null) {
     goods_number: l.quantity,
     // 0: the goods left sale or changed their values; checkout refuses the line
     is_valid: unit === null ? 0 : 1,
+    ...(l.stock === null ? {} : { stock: l.stock }),
   }
 }
 

@@ -131,6 +131,7 @@ export default routes((app) => {
           goods_desc: pictures.desc,
           goods_param: pictures.param,
           shop_id: g.shop_id,
+          ...(g.stock === null ? {} : { stock: g.stock }),
         },
         guige_count: guige.length,
         guige,
