@@ -182,7 +182,20 @@ describe('the kept stack', () => {
     document.body.innerHTML = '<div id="host"></div>'
     const views = createViews(document.getElementById('host')!, async () => () => undefined)
     const left: string[] = []
-    return { views, store, left, away: createAway(views, store, (url) => void left.push(url), now) }
+    const cleaned: number[] = []
+    return {
+      views,
+      store,
+      left,
+      cleaned,
+      away: createAway(
+        views,
+        store,
+        (url) => void left.push(url),
+        now,
+        () => void cleaned.push(views.all().length),
+      ),
+    }
   }
   const stack = (p: ReturnType<typeof phone>) => p.views.all().map((v) => [v.id, v.visible, { ...v.extras }])
 
@@ -208,6 +221,8 @@ describe('the kept stack', () => {
       ['/user/order_article', true, { order_id: '8' }],
     ])
     expect(b.views.top()?.id).toBe('/user/order_article')
+    // the provider's return parameters are cleared once the screens are back, and only on a return
+    expect([a.cleaned, b.cleaned]).toEqual([[], [4]])
   })
 
   it('hands the record once, to its own screen and kind only', () => {

@@ -69,7 +69,14 @@ function readKept(text: string | undefined, now: number): Kept | null {
   return { pending: kept.pending as unknown as PendingReturn, tab: isTab(kept.tab) ? kept.tab : null, screens }
 }
 
-export function createAway(views: ViewManager, store: KeyValueStore, navigate: (url: string) => void, now: () => number = Date.now): Away {
+export function createAway(
+  views: ViewManager,
+  store: KeyValueStore,
+  navigate: (url: string) => void,
+  now: () => number = Date.now,
+  /** Called once the kept screens are open again: the provider's return parameters leave the address bar. */
+  returnedHere: () => void = () => undefined,
+): Away {
   let returned: PendingReturn | undefined
 
   function stack(): Pick<Kept, 'tab' | 'screens'> {
@@ -100,6 +107,7 @@ export function createAway(views: ViewManager, store: KeyValueStore, navigate: (
       returned = kept.pending
       views.open(LAUNCH_ID, { animation: 'none', extras: kept.tab ? { tab: kept.tab } : {} })
       for (const s of kept.screens) views.open(s.id, { extras: s.extras, animation: 'none', hidden: s.hidden })
+      returnedHere()
       return true
     },
     take(kind, screen) {

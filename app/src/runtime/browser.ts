@@ -30,7 +30,14 @@ export function createBrowserRuntime(host: HTMLElement, mount: MountScreen, afte
   // The sandboxes live on the server that base_url names, which may be given relative to the page.
   const serverOrigin = new URL(roots.base_url, window.location.href).origin
   const store = browserStore()
-  const away = createAway(views, store, (url) => window.location.assign(url))
+  const away = createAway(
+    views,
+    store,
+    (url) => window.location.assign(url),
+    Date.now,
+    // a provider sends the browser back with its own parameters (Alipay's signed return); they mean nothing here
+    () => window.history.replaceState(window.history.state, '', window.location.pathname),
+  )
   const oauthReturn = takeOAuthReturn(window.location, (url) => window.history.replaceState(window.history.state, '', url))
   let updated = false
   const restart = () => {
