@@ -159,7 +159,10 @@ describe('favourites', () => {
     await see(star).toBeVisible()
     if (!(await star.getAttribute('class'))?.includes('starred')) await star.click()
     await see(star).toHaveClass(/starred/)
+    // each back is taken once the one before has closed its screen: the app puts its back guard
+    // again as it closes one, and a second back before that would leave the page
     await page.goBack()
+    await see(phone.screen('/public/goods_detail')).toHaveCount(0)
     await page.goBack()
     await see(phone.screen('/public/search_list')).toHaveCount(0)
     await phone.screen('/public/search').waitFor({ state: 'detached' })
