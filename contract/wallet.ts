@@ -1,8 +1,8 @@
-// The wallet calls: the balance, a recharge (a serial of pay type 7, paid online) and a withdrawal
-// request. Amounts go as typed, in yuan; the server reads them into whole cents and says what is wrong.
+// The wallet calls: the balance, a recharge (a serial of pay type 7, paid online), a withdrawal
+// request and the balance's ledger. Amounts go as typed, in yuan; the server reads them into whole cents and says what is wrong.
 import Type from 'typebox'
 import { call, Envelope } from './call.ts'
-import { oneOf, sessionUser, text } from './fields.ts'
+import { oneOf, pageSize, sessionUser, start, text } from './fields.ts'
 
 // Texts are taken optional and checked in the handlers, so an empty field gets the screen's own
 // message rather than a generic one.
@@ -30,4 +30,25 @@ export const tixian = call('POST', 'iapi', '/apis/qianbao/tixian', {
     payment_account: text({ optional: true, max: 60, msg: '提现账户过长' }),
   },
   answer: Envelope(),
+})
+
+/** The session user's balance moves, newest first. */
+export const moneyLog = call('POST', 'iapi', '/apis/qianbao/money_log', {
+  fields: { user_id: sessionUser, start: start(), page_size: pageSize(10) },
+  answer: Envelope({
+    data: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        /** What moved the balance, as the user reads it ("充值", "支付订单", "提现退回"). */
+        title: Type.String(),
+        /** The change in yuan with its sign ("+100.00", "-30.00"); a paid-out withdrawal, which leaves the balance as it was, its amount unsigned. */
+        money: Type.String(),
+        /** The balance after it, in yuan. */
+        user_money: Type.String(),
+        /** China time, "YYYY-MM-DD HH:MM". */
+        add_time: Type.String(),
+      }),
+    ),
+    extra: { count: Type.Integer() },
+  }),
 })

@@ -1,11 +1,16 @@
 // The wallet: balance, recharge through the gateway, withdrawals and their operator decisions, and
 // the order of payment methods. Every money move leaves the books balanced for every user.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { setFee } from '../src/jobs/fees.ts'
 import { runOps } from '../src/ops.ts'
 import { PayType } from '../src/pay-orders.ts'
+import { moveBalance } from '../src/payments/balance.ts'
 import { settleAttempt } from '../src/payments/settle.ts'
+import { addShop } from './catalogue-fixtures.ts'
+import { consoleClient } from './console.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
 import { expectBooksBalance, fund } from './ledger.ts'
+import { addDefaultAddress, addLine, placeOrder, pricedGoods } from './order-fixtures.ts'
 import { settleOnline } from './pay-helper.ts'
 import { all, everyRow } from './sql.ts'
 
@@ -182,6 +187,67 @@ describe('operator decisions on withdrawals', () => {
     const status = (await withdrawals(u))[0].status
     expect(await balance(u)).toBe(status === 1 ? 2000 : 10_000)
     expect(await entries(u)).toHaveLength(3)
+  })
+})
+
+describe('/apis/qianbao/money_log', () => {
+  const log = (as: number, start: number, page_size = 10) => post('/apis/qianbao/money_log', as, { start, page_size })
+  const shown = (rows: unknown) => (rows as { title: string; money: string; user_money: string }[]).map((r) => [r.title, r.money, r.user_money])
+
+  it('lists every move of the balance, newest first, with its sign and the balance after, page by page', async () => {
+    const u = await fundedUser(0)
+    const { order_sn: recharge } = await post('/apis/qianbao/chongzhi', u, { cz_money: '100', payment: 1 })
+    await settleOnline(s, String(recharge), 'wxpay')
+    await addDefaultAddress(s, u)
+    const goods = await pricedGoods(s, { price_cents: 1250, shipping_cents: 800, shop_id: await addShop(s.db) })
+    const placed = await placeOrder(s, u, [await addLine(s, u, goods, 2)])
+    expect(await post('/pay/balance_pay', u, { type: PayType.goods, order_sn: placed.sn })).toMatchObject({ code: 1 })
+    const staff = consoleClient(s, await s.createUser({ is_staff: 1 }))
+    expect((await staff.post('/console/api/orders/refund', { order_id: placed.id })).json()).toMatchObject({ code: 1 })
+    expect(await setFee(s.db, 'demand', '2')).toMatchObject({ ok: true })
+    const demand = await post('/apis/demand/pub_demand', u, { title: '求购曳引机', model: 'GTW', brand: '通力', addr: '苏州', desc: '九成新', imgs: '' })
+    expect(await post('/pay/balance_pay', u, { type: PayType.demandPost, order_sn: String(demand.order_sn) })).toMatchObject({ code: 1 })
+    await setFee(s.db, 'demand', '0')
+    await withdraw(u, '30')
+    await withdraw(u, '20')
+    const [paid, refused] = await withdrawals(u)
+    await runOps(s.db, ['pay-withdrawal', String(paid.id)])
+    await runOps(s.db, ['refuse-withdrawal', String(refused.id)])
+
+    const pages = [await log(u, 0, 3), await log(u, 3, 3), await log(u, 6, 3)]
+    expect(pages.map((p) => [p.code, p.count])).toEqual([
+      [1, 8],
+      [1, 8],
+      [1, 8],
+    ])
+    expect(pages.flatMap((p) => shown(p.data))).toEqual([
+      ['提现退回', '+20.00', '68.00'],
+      ['提现成功', '30.00', '48.00'],
+      ['提现', '-20.00', '48.00'],
+      ['提现', '-30.00', '68.00'],
+      ['需求信息发布费', '-2.00', '98.00'],
+      ['订单退款', '+33.00', '100.00'],
+      ['支付订单', '-33.00', '67.00'],
+      ['充值', '+100.00', '100.00'],
+    ])
+    expect(await log(u, 9, 3)).toEqual({ code: 0, msg: '暂无更多数据~', data: [] })
+  })
+
+  it('tells the time in China, and shows the user their own rows only', async () => {
+    const u = await fundedUser(0)
+    // 16:30 UTC is half past midnight of the next day in China
+    await moveBalance(s.db, { userId: u, deltaCents: 5000, reason: 'seed', orderSn: null }, Date.UTC(2024, 5, 4, 16, 30))
+    const other = await fundedUser(700)
+    expect(await log(u, 0)).toEqual({
+      code: 1,
+      msg: '获取成功',
+      data: [{ id: expect.any(Number), title: '初始余额', money: '+50.00', user_money: '50.00', add_time: '2024-06-05 00:30' }],
+      count: 1,
+    })
+    expect(shown((await log(other, 0)).data)).toEqual([['余额调整', '+7.00', '7.00']])
+    expect((await s.post('/apis/qianbao/money_log', { user_id: u }, { as: other })).json()).toMatchObject({ code: 0, msg: '请先登录' })
+    const nobody = await fundedUser(0)
+    expect(await log(nobody, 0)).toEqual({ code: 1, msg: '获取成功', data: [], count: 0 })
   })
 })
 

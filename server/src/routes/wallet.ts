@@ -1,9 +1,10 @@
-import { chongzhi, getUserMoney, tixian } from '../../../contract/wallet.ts'
+import { chongzhi, getUserMoney, moneyLog, tixian } from '../../../contract/wallet.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route, routes } from '../http/route.ts'
 import { yuan } from '../money.ts'
 import { PayType, createPayOrder } from '../pay-orders.ts'
 import { rechargeAmount, withdrawalAmount } from '../wallet/amounts.ts'
+import { balanceEntries } from '../wallet/ledger.ts'
 import { requestWithdrawal } from '../wallet/withdrawals.ts'
 
 export default routes((app) => {
@@ -37,6 +38,16 @@ export default routes((app) => {
       if (account === '') return refuse('请输入提现账户')
       const done = await requestWithdrawal(db, { userId, cents: amount.cents, payment: Number(fields.payment), account })
       return done.ok ? ok({ msg: '提现申请已提交，请等待审核' }) : refuse(done.msg)
+    },
+  })
+
+  route(app, moneyLog, {
+    access: 'user',
+    handler: async ({ db, userId, fields }) => {
+      const { rows, count } = await balanceEntries(db, userId, fields.start, fields.page_size)
+      // the screen asks from the number of rows it shows, which is never past the end
+      if (fields.start > count) return refuse('暂无更多数据~')
+      return ok({ msg: '获取成功', data: rows, count })
     },
   })
 })
