@@ -68,6 +68,7 @@ const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   '/user/jifen': () => import('./wallet/Jifen.vue'),
   '/user/jifen_duihuan': () => import('./wallet/JifenDuihuan.vue'),
   '/user/jifen_mingxi': () => import('./wallet/JifenMingxi.vue'),
+  '/user/yue_mingxi': () => import('./wallet/YueMingxi.vue'),
   '/user/shoucang': () => import('./wallet/Shoucang.vue'),
   '/user/huiyuan': () => import('./wallet/Huiyuan.vue'),
   '/public/baoxian': () => import('./insurance/Baoxian.vue'),

@@ -7,6 +7,7 @@ const WALLET = '/user/qianbao'
 const RECHARGE = '/user/chongzhi'
 const WITHDRAW = '/user/tixian'
 const ORDER = '/user/shezhi_zhifu'
+const LEDGER = '/user/yue_mingxi'
 const MONEY = '/apis/qianbao/get_user_money'
 const OFFLINE = '网络繁忙,请稍后再试'
 
@@ -53,11 +54,72 @@ describe('balance screen', () => {
   it.each([
     ['充值', RECHARGE],
     ['提现', WITHDRAW],
+    ['余额明细', LEDGER],
   ] as const)('"%s" opens %s', async (text, id) => {
     const h = harness({ [MONEY]: { code: 1, user_money: '1.00' } })
     await h.open(WALLET)
     await h.tapText(WALLET, text)
     expect(h.opened()).toEqual([WALLET, id])
+  })
+})
+
+describe('balance history', () => {
+  const LOG = '/apis/qianbao/money_log'
+  const entry = (id: number) => ({
+    id,
+    title: id % 2 ? '充值' : '支付订单',
+    money: id % 2 ? '+100.00' : '-33.00',
+    user_money: `${id}.00`,
+    add_time: '2024-06-05 00:30',
+  })
+  const rows = (h: Harness) => [...h.el(LEDGER).querySelectorAll('[data-test="entry"]')]
+  const endText = (h: Harness) => h.el(LEDGER).querySelector('.van-list__finished-text')?.textContent?.trim()
+
+  it('pages by the rows shown, each with its title, time, signed change and the balance after', async () => {
+    const h = harness({
+      [LOG]: (req) => {
+        const start = Number(req.fields.start)
+        return { code: 1, msg: '', count: 13, data: Array.from({ length: Math.min(10, 13 - start) }, (_, i) => entry(start + i + 1)) }
+      },
+    })
+    await h.open(LEDGER)
+    await vi.waitFor(() => expect(endText(h)).toBe('暂无更多数据~'))
+    expect(sent(h, LOG).map((r) => r.fields)).toEqual([
+      { user_id: '7', start: '0', page_size: '10' },
+      { user_id: '7', start: '10', page_size: '10' },
+    ])
+    expect(rows(h)).toHaveLength(13)
+    expect(
+      rows(h)
+        .slice(0, 2)
+        .map((r) => [...r.querySelectorAll('.title, .time, .change, .after')].map((e) => [e.textContent?.trim(), e.className])),
+    ).toEqual([
+      [
+        ['充值', 'title'],
+        ['2024-06-05 00:30', 'time'],
+        ['+100.00', 'change gain'],
+        ['余额 1.00', 'after'],
+      ],
+      [
+        ['支付订单', 'title'],
+        ['2024-06-05 00:30', 'time'],
+        ['-33.00', 'change loss'],
+        ['余额 2.00', 'after'],
+      ],
+    ])
+    expect(h.el(LEDGER).querySelector('.van-nav-bar__title')?.textContent).toBe('余额明细')
+    expect(h.loading.visible).toBe(false)
+  })
+
+  it.each<[string, Reply, string | undefined, string | undefined]>([
+    ['no moves yet', { code: 1, msg: '获取成功', data: [], count: 0 }, '暂无更多数据~', undefined],
+    ['refused', { code: 0, msg: '请先登录' }, '请先登录', undefined],
+    ['unreachable', 'fail', undefined, OFFLINE],
+  ])('%s: says so under an empty list, the indicator down', async (_case, answer, end, lost) => {
+    const h = harness({ [LOG]: answer })
+    await h.open(LEDGER)
+    await h.settle()
+    expect([rows(h).length, endText(h), h.el(LEDGER).querySelector('.lost')?.textContent, h.loading.visible, h.toasts]).toEqual([0, end, lost, false, []])
   })
 })
 

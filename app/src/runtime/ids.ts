@@ -64,6 +64,7 @@ export const SCREEN_PATHS = [
   '/user/xiaoxi_article',
   '/user/xieyi',
   '/user/zhuxiao',
+  '/user/yue_mingxi',
   'my_headCut',
 ] as const
 
