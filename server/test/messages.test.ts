@@ -262,12 +262,17 @@ describe('the demo messages', () => {
       const shop = (await demo.get('/mes/get_mes_list_shop', { user_id: user, goods_id: goods }, { as: user })).json().data as Message[]
       expect(shop.map((m) => m.mes_type)).toEqual([1, 2, 1, 2])
       const system = await ask('/apis/user/msg_list', { start: 0, amount: 8 })
-      expect(system.count).toBe(4)
+      // three of the platform's, and the notices of the demo user's seeded order (paid, then shipped)
+      expect(system.count).toBe(5)
       expect(system.data.some((m: { content: string }) => m.content.includes('<img'))).toBe(true)
+      expect(system.data.filter((m: { title: string }) => m.title.startsWith('订单')).map((m: { title: string }) => m.title)).toEqual([
+        '订单已发货',
+        '订单支付成功',
+      ])
       const other = (await demo.db.selectFrom('users').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()).id
       expect((await demo.post('/apis/user/msg_list', { user_id: other, start: 0, amount: 8 }, { as: other })).json().count).toBe(2)
       await seed(demo.db, demo.config, demo.app.payKinds)
-      expect((await ask('/apis/user/msg_list', { start: 0, amount: 8 })).count).toBe(4)
+      expect((await ask('/apis/user/msg_list', { start: 0, amount: 8 })).count).toBe(5)
     } finally {
       await demo.close()
     }

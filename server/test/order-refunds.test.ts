@@ -52,8 +52,8 @@ describe('refunding a paid order', () => {
     expect(await refund(platform, o.id)).toMatchObject({ code: 0, msg: stateMsgs.refunded })
     expect([await balance(o.user), await sale(o.goods), await stockOf(s, o.goods), await orderStatus(s, o.id)]).toEqual([10_000, 0, 10, OrderStatus.cancelled])
     await expectBooksBalance(s.db)
-    const message = await s.db.selectFrom('system_messages').select(['title', 'content']).where('user_id', '=', o.user).executeTakeFirstOrThrow()
-    expect(message).toEqual({ title: '订单已退款', content: expect.stringContaining('¥33.00') })
+    const messages = await s.db.selectFrom('system_messages').select(['title', 'content']).where('user_id', '=', o.user).orderBy('id').execute()
+    expect(messages.at(-1)).toEqual({ title: '订单已退款', content: expect.stringContaining('¥33.00') })
     const audit = await s.db.selectFrom('audit_log').select(['action', 'after_json']).where('target', '=', `order:${o.id}`).execute()
     expect(audit.map((a) => [a.action, JSON.parse(a.after_json ?? '{}')])).toEqual([
       ['order.refund', { status: refundedStatus, amount_cents: 3300, channel: 'balance' }],

@@ -24,18 +24,12 @@ import { itemFields } from '../insurance/forms.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { Refusal, ok } from '../http/envelope.ts'
 import { routes } from '../http/route.ts'
-import { sendSystemMessage } from '../messages/system.ts'
-import { yuan } from '../money.ts'
+import { asHtml, sendSystemMessage } from '../messages/system.ts'
 import { WithdrawalStatus, decideWithdrawal } from '../wallet/withdrawals.ts'
 import { audit } from './audit.ts'
 import { type ConsoleStaff, consoleRoute, notFoundMsg } from './route.ts'
 
 export const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
-
-/** Plain text the staff typed, as the rich text of a system message shows it. */
-export function asHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>')
-}
 
 const size = (n: number | null) => n ?? 20
 
@@ -137,16 +131,8 @@ export function decideWithdrawalAudited(db: Db, staff: ConsoleStaff, id: number,
   return inTransaction(db, async (tx) => {
     const before = await tx.selectFrom('withdrawals').select(['user_id', 'amount_cents', 'status']).where('id', '=', id).forUpdate().executeTakeFirst()
     if (!before) throw new Refusal(notFoundMsg)
-    const decided = await decideWithdrawal(tx, id, decision, now)
+    const decided = await decideWithdrawal(tx, id, decision, { reason, now })
     if (!decided.ok) throw new Refusal(decided.reason === 'unknown' ? notFoundMsg : decidedWithdrawalMsg)
-    if (decision === 'refuse') {
-      const why = reason === '' ? '' : `原因：${asHtml(reason)}。`
-      await sendSystemMessage(
-        tx,
-        { userId: decided.userId, title: '提现未通过', content: `您申请的 ${yuan(decided.cents)} 元提现未通过，金额已退回余额。${why}` },
-        now,
-      )
-    }
     await audit(tx, staff, {
       action: decision === 'payOut' ? 'withdrawal.pay' : 'withdrawal.refuse',
       target: `withdrawal:${id}`,

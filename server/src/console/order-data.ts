@@ -7,6 +7,7 @@ import { overdueMs, stateMsgs } from '../../../contract/console/orders.ts'
 import { containsPattern } from '../catalogue/like.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { logisticsOf } from '../orders/logistics.ts'
+import { tellShipped } from '../orders/notices.ts'
 import { OrderStatus, refundedStatus, shownStatus } from '../orders/states.ts'
 import { creditOrderPoints } from '../points/ledger.ts'
 import { refundPaidOrder } from '../orders/refund.ts'
@@ -257,6 +258,7 @@ export function shipOrder(db: Db, staff: ConsoleStaff, shopId: number | null, f:
       .set({ status: OrderStatus.shipped, shipped_at: now, carrier: f.carrier, waybill: f.waybill })
       .where('id', '=', o.id)
       .execute()
+    await tellShipped(tx, { userId: o.user_id, orderSn: o.order_sn, carrier: f.carrier, waybill: f.waybill }, now)
     await audit(tx, staff, {
       action: 'order.ship',
       target: `order:${o.id}`,

@@ -63,6 +63,11 @@ export async function deleteSystemMessage(db: Db, userId: number, id: number, no
   return true
 }
 
+/** Plain text (typed by staff or a user) as the rich text of a message shows it. */
+export function asHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>')
+}
+
 /** To one user, or to everyone when `userId` is null. */
 export async function sendSystemMessage(db: Db, m: { userId: number | null; title: string; content: string }, now = Date.now()): Promise<number> {
   const row = await db

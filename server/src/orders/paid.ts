@@ -2,6 +2,7 @@ import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/connection.ts'
 import { scheduleJob } from '../due-jobs.ts'
 import type { PayOrder } from '../pay-orders.ts'
+import { tellPaid } from './notices.ts'
 import { demoShipDelayMs } from './shipment.ts'
 import { OrderStatus } from './states.ts'
 
@@ -15,7 +16,7 @@ const orderPaid = compiledOnce((db: Db, orderId: number, userId: number, now: nu
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('status', '=', OrderStatus.unpaid)
-    .returning('order_sn'),
+    .returning(['order_sn', 'amount_cents']),
 )
 
 const countSale = compiledOnce((db: Db, orderId: number) =>
@@ -45,8 +46,8 @@ const countSale = compiledOnce((db: Db, orderId: number) =>
 )
 
 /**
- * The goods order of a paid serial goes to the shop for shipping and its goods count the sale.
- * Runs inside the payment's transaction; a second call for the same serial changes nothing. A
+ * The goods order of a paid serial goes to the shop for shipping, its goods count the sale and the
+ * buyer is told. Runs inside the payment's transaction; a second call for the same serial changes nothing. A
  * cancelled order is never paid: payable() refuses it, so the gateway refunds.
  */
 export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'subject_id'> & { paid_by?: string | null }, now = Date.now()): Promise<boolean> {
@@ -55,6 +56,7 @@ export async function markOrderPaid(db: Db, pay: Pick<PayOrder, 'user_id' | 'sub
   const [changed] = await orderPaid(db, orderId, pay.user_id, now, payway[pay.paid_by ?? ''] ?? 0)
   if (!changed) return false
   await countSale(db, orderId)
+  await tellPaid(db, { userId: pay.user_id, orderSn: changed.order_sn, amountCents: changed.amount_cents }, now)
   // the demo shop's shipment; the job runs only in demo mode
   await scheduleJob(db, 'demo_ship', changed.order_sn, now + demoShipDelayMs)
   return true

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/connection.ts'
+import { type Db, inTransaction } from '../db/connection.ts'
+import { tellShipped } from './notices.ts'
 import { OrderStatus } from './states.ts'
 
 /** In demo mode the demo shop ships a paid order this long after payment. */
@@ -16,20 +17,28 @@ export function waybillFor(orderSn: string): string {
 
 export type ShipResult = { ok: true; waybill: string } | { ok: false; reason: 'unknown' | 'state'; status?: number }
 
-/** The shop hands a paid order to the carrier; the state check is part of the update, so it ships once. */
-export async function shipOrder(db: Db, orderSn: string, now = Date.now()): Promise<ShipResult> {
-  const waybill = waybillFor(orderSn)
-  const shipped = await db
-    .updateTable('orders')
-    .set({ status: OrderStatus.shipped, shipped_at: now, waybill })
-    .where('order_sn', '=', orderSn)
-    .where('status', '=', OrderStatus.toShip)
-    .returning('id')
-    .executeTakeFirst()
-  if (shipped) return { ok: true, waybill }
-  const order = await db.selectFrom('orders').select('status').where('order_sn', '=', orderSn).executeTakeFirst()
-  if (!order) return { ok: false, reason: 'unknown' }
-  return { ok: false, reason: 'state', status: order.status }
+/**
+ * The shop hands a paid order to the carrier and the buyer is told; the state check is part of the
+ * update, so it ships once.
+ */
+export function shipOrder(db: Db, orderSn: string, now = Date.now()): Promise<ShipResult> {
+  return inTransaction(db, async (trx): Promise<ShipResult> => {
+    const waybill = waybillFor(orderSn)
+    const shipped = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.shipped, shipped_at: now, waybill })
+      .where('order_sn', '=', orderSn)
+      .where('status', '=', OrderStatus.toShip)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (shipped) {
+      await tellShipped(trx, { userId: shipped.user_id, orderSn, carrier: null, waybill }, now)
+      return { ok: true, waybill }
+    }
+    const order = await trx.selectFrom('orders').select('status').where('order_sn', '=', orderSn).executeTakeFirst()
+    if (!order) return { ok: false, reason: 'unknown' }
+    return { ok: false, reason: 'state', status: order.status }
+  })
 }
 
 /**

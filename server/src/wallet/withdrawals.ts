@@ -1,4 +1,6 @@
 import { type Db, inTransaction } from '../db/connection.ts'
+import { asHtml, sendSystemMessage } from '../messages/system.ts'
+import { yuan } from '../money.ts'
 import { moveBalance } from '../payments/balance.ts'
 
 // A withdrawal takes the amount from the available balance (users.balance_cents) at once and holds
@@ -6,7 +8,8 @@ import { moveBalance } from '../payments/balance.ts'
 // (the money goes back to the balance). The frozen amount of a user is what the user's waiting
 // withdrawals hold. Each step writes its ledger row in the same transaction, and each guard is
 // part of its update (the balance's in moveBalance, the decision's below), so racing requests can
-// neither overdraw nor decide one withdrawal twice.
+// neither overdraw nor decide one withdrawal twice. The user is told of the decision by a system
+// message written with it.
 
 export const WithdrawalStatus = { waiting: 0, paidOut: 1, refused: 2 } as const
 
@@ -48,8 +51,13 @@ export async function requestWithdrawal(
 
 export type Decided = { ok: true; userId: number; cents: number } | { ok: false; reason: 'unknown' | 'decided'; status?: number }
 
-/** Pays a waiting withdrawal out or refuses it; a decided one stays as it is. */
-export function decideWithdrawal(db: Db, id: number, decision: 'payOut' | 'refuse', now = Date.now()): Promise<Decided> {
+/** Pays a waiting withdrawal out or refuses it, with the reason the user is given if any; a decided one stays as it is. */
+export function decideWithdrawal(
+  db: Db,
+  id: number,
+  decision: 'payOut' | 'refuse',
+  { reason = '', now = Date.now() }: { reason?: string; now?: number } = {},
+): Promise<Decided> {
   return inTransaction(db, async (trx): Promise<Decided> => {
     const status = decision === 'payOut' ? WithdrawalStatus.paidOut : WithdrawalStatus.refused
     // only a waiting one changes: of two decisions at once, the second finds it decided
@@ -58,7 +66,7 @@ export function decideWithdrawal(db: Db, id: number, decision: 'payOut' | 'refus
       .set({ status, decided_at: now })
       .where('id', '=', id)
       .where('status', '=', WithdrawalStatus.waiting)
-      .returning(['user_id', 'amount_cents'])
+      .returning(['user_id', 'amount_cents', 'payment'])
       .executeTakeFirst()
     if (!decided) {
       const row = await trx.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()
@@ -68,8 +76,17 @@ export function decideWithdrawal(db: Db, id: number, decision: 'payOut' | 'refus
     // paid out, the money leaves the platform; refused, it goes back to the available balance
     const released = decision === 'payOut' ? { deltaCents: 0, reason: 'withdraw_paid' } : { deltaCents: cents, reason: 'withdraw_refused' }
     await moveBalance(trx, { userId: decided.user_id, frozenDeltaCents: -cents, orderSn: null, withdrawalId: id, ...released }, now)
+    await sendSystemMessage(trx, decisionMessage(decided.user_id, decision, cents, decided.payment, reason), now)
     return { ok: true, userId: decided.user_id, cents }
   })
+}
+
+function decisionMessage(userId: number, decision: 'payOut' | 'refuse', cents: number, payment: number, reason: string) {
+  if (decision === 'payOut') {
+    return { userId, title: '提现成功', content: `您申请的 ${yuan(cents)} 元提现已打款至您的${withdrawalKinds[payment] ?? ''}账户，请注意查收。` }
+  }
+  const why = reason === '' ? '' : `原因：${asHtml(reason)}。`
+  return { userId, title: '提现未通过', content: `您申请的 ${yuan(cents)} 元提现未通过，金额已退回余额。${why}` }
 }
 
 export interface WaitingWithdrawal {

@@ -102,12 +102,6 @@ export async function seedMessages(db: Kysely<Database>, config: Config, now = D
           content: `<p>为提升服务质量，平台将于本周日 <strong>02:00–04:00</strong> 进行系统维护，期间部分功能可能无法使用。</p><p><img src="${noticePicture}" alt="维护"></p><p>给您带来的不便，敬请谅解。</p>`,
           created_at: now - 24 * 60 * minuteMs,
         },
-        {
-          user_id: user,
-          title: '订单发货提醒',
-          content: '<p>您购买的配件已发货，可在<b>我的订单</b>中查看物流信息。</p>',
-          created_at: now - 3 * 60 * minuteMs,
-        },
       ])
       .execute()
   })
