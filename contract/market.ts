@@ -140,6 +140,8 @@ export const pubGoods = call('POST', 'iapi', '/apis/demand/pub_goods', {
 })
 
 const applicant = { id: Type.Integer(), headimg: Type.String(), money: Type.String(), name: Type.String(), station: Type.String() }
+/** An own post waiting for its fee: the serial that pays it (the newest) and the fee in yuan; both empty otherwise. */
+const unpaid = { order_sn: Type.String(), pay_money: Type.String() }
 const ownRecruitment = {
   id: Type.Integer(),
   catename: Type.String(),
@@ -148,6 +150,7 @@ const ownRecruitment = {
   money: Type.String(),
   /** The job seekers who applied to it. */
   child: rows(applicant),
+  ...unpaid,
 }
 /** `tel` is the user's own number. */
 const ownJobWanted = Type.Object({
@@ -160,6 +163,7 @@ const ownJobWanted = Type.Object({
   addr: Type.String(),
   tel: Type.String(),
   desc: Type.String(),
+  ...unpaid,
 })
 const ownGoods = {
   id: Type.Integer(),
@@ -172,6 +176,7 @@ const ownGoods = {
   add_time: Type.String(),
   /** Views by other logged-in users, one per user and day. */
   click: Type.Integer(),
+  ...unpaid,
 }
 const ownDemand = {
   id: Type.Integer(),
@@ -182,6 +187,7 @@ const ownDemand = {
   brand: Type.String(),
   addr: Type.String(),
   desc: Type.String(),
+  ...unpaid,
 }
 
 /**

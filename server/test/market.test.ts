@@ -23,7 +23,18 @@ import { goodsDetail } from '../src/market/board.ts'
 import { PayType } from '../src/pay-orders.ts'
 import { seed } from '../src/db/seed.ts'
 import { type Form, type TestServer, makeServer } from './helper.ts'
-import { listedRecruit, listedSeeker, payFee, uploadedBy } from './jobs-fixtures.ts'
+import {
+  categoryValue,
+  jobWantedForm,
+  listedRecruit,
+  listedSeeker,
+  payFee,
+  publishJobWanted,
+  publishRecruit,
+  recruitForm,
+  setFees,
+  uploadedBy,
+} from './jobs-fixtures.ts'
 import { decodedFormat } from './pictures.ts'
 
 let s: TestServer
@@ -200,6 +211,49 @@ describe('my publications', () => {
     expect(await post('/apis/recruit/del_qiuzhi', seeker, { id: jobId })).toEqual({ code: 1, msg: '删除成功', data: [] })
     expect(await mine(employer, 3)).toMatchObject({ data: [{ id: recruitId, child: [] }] })
     expect(await mine(seeker, 4)).toMatchObject({ code: 0, msg: noJobWantedMsg })
+  })
+
+  it('names the serial and fee that pay each unpaid post of all four kinds, the newest of a republished one, and none once paid', async () => {
+    await fees('3.00', '2.00')
+    await setFees(s, { recruit: '5', job_wanted: '4' })
+    const owner = await s.createUser()
+    const goods = [await post('/apis/demand/pub_goods', owner, await goodsForm(owner)), await post('/apis/demand/pub_goods', owner, await goodsForm(owner))]
+    const demand = await post('/apis/demand/pub_demand', owner, demandForm())
+    const recruit = await publishRecruit(s, owner, recruitForm(owner, await categoryValue(s)))
+    const picture = await uploadedBy(s, owner)
+    const firstJob = await publishJobWanted(s, owner, jobWantedForm(owner, [picture]))
+    await setFees(s, { job_wanted: '6' })
+    const job = await publishJobWanted(s, owner, jobWantedForm(owner, [picture]))
+    expect(job.order_sn).not.toBe(firstJob.order_sn)
+    const due = (kind: 1 | 2 | 3 | 4) =>
+      mine(owner, kind).then((a) => [a.data].flat().map((r) => ({ order_sn: (r as Answer).order_sn, pay_money: (r as { pay_money: string }).pay_money })))
+
+    expect([await due(1), await due(2), await due(3), await due(4)]).toEqual([
+      [
+        { order_sn: goods[1].order_sn, pay_money: '3.00' },
+        { order_sn: goods[0].order_sn, pay_money: '3.00' },
+      ],
+      [{ order_sn: demand.order_sn, pay_money: '2.00' }],
+      [{ order_sn: recruit.order_sn, pay_money: '5.00' }],
+      [{ order_sn: job.order_sn, pay_money: '6.00' }],
+    ])
+    expect(await mine(owner, 1)).toMatchObject({ data: [{ goods_name: '二手曳引机', goods_price: '1200.50', brand: '奥的斯', click: 0 }, {}] })
+
+    const serials: [string | undefined, number][] = [
+      [goods[0].order_sn, PayType.usedGoodsPost],
+      [demand.order_sn, PayType.demandPost],
+      [recruit.order_sn, PayType.recruitPost],
+      [job.order_sn, PayType.jobWantedPost],
+    ]
+    for (const [sn, type] of serials) expect(await payFee(s, owner, sn!, type)).toMatchObject({ code: 1 })
+    const none = { order_sn: '', pay_money: '' }
+    expect([await due(1), await due(2), await due(3), await due(4)]).toEqual([
+      [{ order_sn: goods[1].order_sn, pay_money: '3.00' }, none],
+      [none],
+      [none],
+      [none],
+    ])
+    await setFees(s, { recruit: '0', job_wanted: '0' })
   })
 
   it('deletes only the user’s own posts, each kind once, and a recruitment post with its applications', async () => {
