@@ -253,3 +253,82 @@ describe('my publications: deleting', () => {
     expect([titles(h), h.toasts]).toEqual([['求购门机301'], []])
   })
 })
+
+describe('my publications: unpaid posts', () => {
+  const unpaid = { order_sn: 'SN9', pay_money: '5.00' }
+  const paid = { order_sn: '', pay_money: '' }
+  const payButton = (root: Element) => [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '去支付')!
+  const panelShown = (h: Harness) => {
+    const popup = q(h, '[data-test="pay-panel"]')?.closest<HTMLElement>('.van-popup')
+    return !!popup && popup.style.display !== 'none'
+  }
+  const jobBoard = { name: 'fabu', targets: ['/public/yiqiuzhi'] }
+
+  it.each([
+    {
+      tab: '招聘岗位',
+      kind: '3',
+      row: 'recruit-row',
+      data: [
+        { ...recruit(101, []), ...unpaid },
+        { ...recruit(102), ...paid },
+      ],
+      type: '2',
+      notice: jobBoard,
+    },
+    { tab: '求职', kind: '4', row: 'job-row', data: { ...JOB_WANTED, ...unpaid }, type: '3', notice: jobBoard },
+    {
+      tab: '商品',
+      kind: '1',
+      row: 'goods-row',
+      data: [
+        { ...goods(201), ...unpaid },
+        { ...goods(202), ...paid },
+      ],
+      type: '5',
+      notice: { name: 'fabu', targets: ['/public/ershou_market'] },
+    },
+    {
+      tab: '需求',
+      kind: '2',
+      row: 'demand-row',
+      data: [
+        { ...demand(301), ...unpaid },
+        { ...demand(302), ...paid },
+      ],
+      type: '6',
+      notice: { name: 'fabu_xuqiu', targets: ['/public/ershou_market'] },
+    },
+  ])('$tab: "待支付" marks the unpaid one; "去支付" pays its serial with type $type and reloads the list', async ({ tab, kind, row, data, type, notice }) => {
+    const rows = [data].flat()
+    const h = await openMine({
+      '/apis/demand/my_pub': (req) => (req.fields.type === kind ? { code: 1, msg: '', data, count: rows.length } : { code: 1, msg: '', data: [], count: 0 }),
+      '/apis/user/get_payment': { code: 1, pay: [3, 1, 2] },
+      '/pay/balance_pay': { code: 1, msg: '支付成功' },
+    })
+    if (kind !== '3') await h.tapText(MY, tab)
+    await vi.waitFor(() => expect(all(h, `[data-test="${row}"]`)).toHaveLength(rows.length))
+    const cards = all(h, `[data-test="${row}"]`)
+    expect(cards.map((c) => flat(c.querySelector('[data-test="unpaid"]')))).toEqual(rows.map((_, i) => (i === 0 ? '待支付' : undefined)))
+    expect(cards.map((c) => !!payButton(c))).toEqual(rows.map((_, i) => i === 0))
+    const opened = h.opened().length
+
+    // closed unpaid: nothing is sent and the post still waits
+    await tap(h, payButton(cards[0]))
+    expect([panelShown(h), h.opened().length, flat(q(h, '[data-test="pay-panel"]'))]).toEqual([true, opened, expect.stringContaining('应付金额￥5.00')])
+    await tap(h, q(h, '[data-test="pay-close"]')!)
+    expect([panelShown(h), h.requests.filter((r) => r.path === '/pay/balance_pay')]).toEqual([false, []])
+
+    const asked = pages(h).length
+    await tap(h, payButton(cards[0]))
+    await tap(h, payButton(q(h, '[data-test="pay-panel"]')!))
+    expect(h.requests.filter((r) => r.path === '/pay/balance_pay').map((r) => r.fields)).toEqual([{ user_id: '7', type, order_sn: 'SN9' }])
+    expect([h.toasts, panelShown(h), h.notices, pages(h).slice(asked), h.openIds()]).toEqual([
+      ['支付成功'],
+      false,
+      [notice],
+      [[kind, '0']],
+      expect.arrayContaining([MY]),
+    ])
+  })
+})

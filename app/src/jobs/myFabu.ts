@@ -1,3 +1,4 @@
+import type { PayCallerName } from '../kit/payment'
 import type { AnswerFor } from '../kit/request'
 
 // My publications' rules, apart from the screen so they can be tested without a DOM.
@@ -37,6 +38,14 @@ export const DELETE_CALLS = {
   3: 'POST iapi /apis/recruit/del_recruit',
   4: 'POST iapi /apis/recruit/del_qiuzhi',
 } as const satisfies Record<Kind, string>
+
+/** Who pays an unpaid post's fee, by its kind: the pay type and what follows a payment. */
+export const PAY_CALLER_OF = {
+  3: 'myRecruitPost',
+  4: 'myJobWantedPost',
+  1: 'myGoodsPost',
+  2: 'myDemandPost',
+} as const satisfies Record<Kind, PayCallerName>
 
 const two = (n: number) => String(n).padStart(2, '0')
 

@@ -98,6 +98,15 @@ const post = (type: PayType, notice: PayStep): PayCaller => ({
   afterSuccess: [notice, closeLater],
   afterFailure: [],
 })
+/** A post's fee paid later, from my publications: the board learns of the listed post and the list reloads; the screen stays. */
+const ownPost = (type: PayType, notice: PayStep): PayCaller => ({
+  type,
+  orderString: 'POST',
+  panel: 'sheet',
+  afterBalance: [hidePanel, notice, { do: 'reload' }],
+  afterSuccess: [notice, { do: 'reload' }],
+  afterFailure: [],
+})
 
 /** Every screen that takes money, and what it does after each outcome. */
 export const PAY_CALLERS = {
@@ -108,6 +117,10 @@ export const PAY_CALLERS = {
   jobWantedDetail: { type: 4, orderString: 'POST', panel: 'sheet', afterBalance: [hidePanel], afterSuccess: [], afterFailure: [] },
   secondHandGoods: post(5, toMarket('fabu')),
   demand: post(6, toMarket('fabu_xuqiu')),
+  myRecruitPost: ownPost(2, toJobBoard),
+  myJobWantedPost: ownPost(3, toJobBoard),
+  myGoodsPost: ownPost(5, toMarket('fabu')),
+  myDemandPost: ownPost(6, toMarket('fabu_xuqiu')),
   recharge: {
     type: 7,
     orderString: 'POST',
