@@ -162,6 +162,44 @@ describe('coming back', () => {
     expect(h.openIds()).not.toContain(RECHARGE)
   })
 
+  it('a post paid from my publications comes back on its own tab, which reloads once paid', async () => {
+    const MY = '/user/my_fabu'
+    const demand = (order_sn: string) => ({
+      id: 301,
+      title: '求购门机',
+      add_time: '06-05',
+      model: 'M1',
+      brand: '三菱',
+      addr: '杭州',
+      desc: '急需',
+      order_sn,
+      pay_money: '2.00',
+    })
+    const mine = (sn: string): Reply => ({ code: 1, msg: '', data: [demand(sn)], count: 1 })
+    const before = browser({ '/apis/demand/my_pub': mine('D1'), '/pay/web_pay': { code: 1, data: { order_sn: 'D1', money: '2.00', url: CASHIER } } })
+    await before.start()
+    await before.open(MY)
+    await before.tapText(MY, '需求')
+    await before.tapText(MY, '去支付')
+    before.el(MY).querySelector<HTMLElement>('[data-test="pay-panel"] .pay-go')!.click()
+    await before.settle()
+    expect(sent(before, '/pay/web_pay').map((r) => r.fields)).toMatchObject([{ type: '6', order_sn: 'D1', channel: 'alipay' }])
+
+    const h = await comeBack(before, { '/apis/demand/my_pub': mine(''), '/pay/pay_state': { code: 1, data: { order_sn: 'D1', paid: 1 } } })
+    await vi.waitFor(() => expect(messages(h)).toEqual(['支付成功！']))
+    const tabs = () => h.el(MY).querySelector('.van-tab--active')?.textContent?.trim()
+    const kinds = () => sent(h, '/apis/demand/my_pub').map((r) => r.fields.type)
+    expect([tabs(), kinds().at(-1), sent(h, '/pay/pay_state').map((r) => r.fields.type)]).toEqual(['需求', '2', ['6']])
+    const asked = kinds().length
+    h.lastDialog().answer()
+    await h.settle()
+    expect([h.notices, kinds().slice(asked), h.el(MY).querySelector('[data-test="unpaid"]')]).toEqual([
+      [{ name: 'fabu_xuqiu', targets: ['/public/ershou_market'] }],
+      ['2'],
+      null,
+    ])
+  })
+
   it.each([
     ['older than 30 minutes', (k: { pending: { at: number } }) => JSON.stringify({ ...k, pending: { ...k.pending, at: k.pending.at - AWAY_MAX_AGE_MS } })],
     ['unreadable', () => '{"pending":'],

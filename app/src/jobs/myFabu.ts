@@ -47,6 +47,12 @@ export const PAY_CALLER_OF = {
   2: 'myDemandPost',
 } as const satisfies Record<Kind, PayCallerName>
 
+/** The kind whose post a payment of this caller paid; null for another screen's caller. */
+export function kindPaidBy(caller: PayCallerName): Kind | null {
+  const found = TABS.find((t) => PAY_CALLER_OF[t.kind] === caller)
+  return found ? found.kind : null
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds as the phone's local day, "2024-06-05". */

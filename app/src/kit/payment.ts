@@ -140,6 +140,8 @@ export interface PayHooks {
   paid?: () => void
   /** After the failure steps of an online payment, before its alert. */
   failed?: () => void
+  /** Back from the provider's page, before the outcome is asked for: the caller that started the payment. */
+  resumed?: (caller: PayCallerName) => void
 }
 
 const messageOf = (err: unknown): string => String((err as Partial<PaymentError> | null)?.message ?? '')
@@ -244,7 +246,9 @@ export function usePayment(screen: Screen, callerName: PayCallerName, hooks: Pay
   }
 
   async function afterReturn(back: PendingReturn) {
-    const startedBy = isCallerName(back.data.caller) ? PAY_CALLERS[back.data.caller] : caller
+    const startedByName = isCallerName(back.data.caller) ? back.data.caller : callerName
+    const startedBy = PAY_CALLERS[startedByName]
+    hooks.resumed?.(startedByName)
     const type = Number(back.data.type) || startedBy.type
     ui.showWaiting('正在查询支付结果...')
     // not dropped with the screen: the indicator must come down either way
