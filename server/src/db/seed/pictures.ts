@@ -10,14 +10,18 @@ const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a
 export class Canvas {
   readonly px: Uint8Array
   private readonly palette: Rgb[] = []
+  private readonly clear: boolean
 
+  /** A null background is see-through: palette entry 0 gets alpha 0. */
   constructor(
     readonly width: number,
     readonly height: number,
-    background: Rgb,
+    background: Rgb | null,
   ) {
     this.px = new Uint8Array(width * height)
-    this.colour(background)
+    this.clear = background === null
+    // the see-through entry is a colour no drawing picks, so that white stays opaque
+    this.palette.push(background ?? [255, 0, 255])
   }
 
   /** Index of a colour in the palette, added on first use. */
@@ -36,6 +40,47 @@ export class Canvas {
     const y1 = Math.min(this.height, Math.ceil(box.y1))
     for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (test(x, y)) this.px[y * this.width + x] = c
     return this
+  }
+
+  ellipse(cx: number, cy: number, rx: number, ry: number, rgb: Rgb): this {
+    return this.fill((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, rgb, { x0: cx - rx, y0: cy - ry, x1: cx + rx + 1, y1: cy + ry + 1 })
+  }
+
+  /** A filled polygon, by the even-odd rule. */
+  poly(points: [number, number][], rgb: Rgb): this {
+    const xs = points.map((p) => p[0])
+    const ys = points.map((p) => p[1])
+    const inside = (x: number, y: number) => {
+      let odd = false
+      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+        const [xi, yi] = points[i]
+        const [xj, yj] = points[j]
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd
+      }
+      return odd
+    }
+    return this.fill(inside, rgb, { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs) + 1, y1: Math.max(...ys) + 1 })
+  }
+
+  /** A straight stroke of width w. */
+  line(x0: number, y0: number, x1: number, y1: number, w: number, rgb: Rgb): this {
+    const dx = x1 - x0
+    const dy = y1 - y0
+    const len2 = dx * dx + dy * dy || 1
+    const test = (x: number, y: number) => {
+      const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / len2))
+      return (x - x0 - t * dx) ** 2 + (y - y0 - t * dy) ** 2 <= (w / 2) ** 2
+    }
+    return this.fill(test, rgb, { x0: Math.min(x0, x1) - w, y0: Math.min(y0, y1) - w, x1: Math.max(x0, x1) + w, y1: Math.max(y0, y1) + w })
+  }
+
+  roundRect(x: number, y: number, w: number, h: number, r: number, rgb: Rgb): this {
+    const test = (px: number, py: number) => {
+      const qx = Math.max(x + r - px, 0, px - (x + w - r))
+      const qy = Math.max(y + r - py, 0, py - (y + h - r))
+      return qx * qx + qy * qy <= r * r
+    }
+    return this.fill(test, rgb, { x0: x, y0: y, x1: x + w, y1: y + h })
   }
 
   rect(x: number, y: number, w: number, h: number, rgb: Rgb): this {
@@ -68,7 +113,7 @@ export class Canvas {
 
   /** An 8-bit indexed-colour PNG: one byte per pixel keeps drawing and deflating a few hundred pictures fast. */
   png(): Buffer {
-    const { px, palette, width, height } = this
+    const { px, palette, width, height, clear } = this
     if (palette.length > 256) throw new Error('too many colours')
     const ihdr = Buffer.alloc(13)
     ihdr.writeUInt32BE(width, 0)
@@ -81,6 +126,7 @@ export class Canvas {
       pngSignature,
       pngChunk('IHDR', ihdr),
       pngChunk('PLTE', Buffer.from(palette.flat())),
+      ...(clear ? [pngChunk('tRNS', Buffer.from([0]))] : []),
       pngChunk('IDAT', deflateSync(raw)),
       pngChunk('IEND', Buffer.alloc(0)),
     ])

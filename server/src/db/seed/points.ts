@@ -12,7 +12,8 @@ import { moveIdSequences } from '../dialect.ts'
 import type { Database } from '../schema.ts'
 import { seedPictureDir } from './catalogue.ts'
 import { type PointsItemSeed, demoPoints, pointsItems, ranks } from './points-data.ts'
-import { Canvas, drawShape, mix, white } from './pictures.ts'
+import { drawItem } from './items.ts'
+import { Canvas, mix, white } from './pictures.ts'
 
 // The membership levels always (a server without them has no membership screen); in demo mode also
 // the points mall and, once per database, the demo accounts' points, two exchanges and a few
@@ -24,7 +25,7 @@ const seededKey = 'demo_points_seeded'
 const demoPhone = '13800000001'
 
 function badge(colour: Rgb, level: number): Canvas {
-  const c = new Canvas(120, 120, white)
+  const c = new Canvas(120, 120, null)
   const dark = mix(colour, [30, 30, 30], 0.35)
   // two ribbon tails above the medal
   c.fill((x, y) => y >= 4 && y <= 50 && (Math.abs(x - (38 + (y - 4) * 0.35)) <= 9 || Math.abs(x - (82 - (y - 4) * 0.35)) <= 9), dark)
@@ -35,7 +36,7 @@ function badge(colour: Rgb, level: number): Canvas {
 
 function itemPicture(item: PointsItemSeed, id: number, view: number): Canvas {
   const c = new Canvas(320, 320, mix(item.colour, white, 0.88 - view * 0.18))
-  drawShape(c, item.shape, 48, 30 + view * 6, 224 - view * 12, mix(item.colour, [20, 20, 20], view * 0.12))
+  drawItem(c, item.shape, 48 + view * 6, 30 + view * 6, 224 - view * 12, mix(item.colour, [20, 20, 20], view * 0.12))
   if (view === 0) {
     c.rect(0, 262, 320, 58, mix(item.colour, [30, 30, 30], 0.3))
     c.text(`JF-${String(id).padStart(2, '0')}`, 160, 277, 4, white)
