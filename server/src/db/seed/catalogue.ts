@@ -9,6 +9,7 @@ import { moveIdSequences } from '../dialect.ts'
 import type { Database } from '../schema.ts'
 import { type TopCategory, homeCategories, insuranceKinds, jobSeekers, reviewTexts, reviewers, shops, topCategories } from './catalogue-data.ts'
 import { Canvas, type Shape, drawShape, mix, white } from './pictures.ts'
+import { dimensionDrawing, paramTable, specSheet } from './sheets.ts'
 
 // The demo catalogue with fixed ids, inserted only where missing: a second run changes nothing,
 // and rows the running system changed (sales, a shop's banner) stay as they are.
@@ -65,21 +66,6 @@ function avatar(colour: Rgb): Canvas {
   const c = new Canvas(120, 120, mix(colour, white, 0.8))
   c.circle(60, 46, 22, colour)
   c.fill((x, y) => y >= 76 && ((x - 60) / 42) ** 2 + ((y - 120) / 44) ** 2 <= 1, colour)
-  return c
-}
-
-function page(top: TopCategory, lines: number, table: boolean): Canvas {
-  const c = new Canvas(320, 420, white)
-  drawShape(c, top.shape, 100, 20, 120, top.colour)
-  const grey = mix(top.colour, white, 0.75)
-  for (let i = 0; i < lines; i++) {
-    const y = 170 + i * 30
-    if (table) {
-      c.rect(20, y, 280, 2, grey)
-      c.rect(20, y + 8, 90, 12, mix(top.colour, white, 0.4))
-      c.rect(130, y + 8, 140 - (i % 3) * 30, 12, grey)
-    } else c.rect(20, y, 280 - (i % 4) * 40, 12, grey)
-  }
   return c
 }
 
@@ -168,8 +154,8 @@ export async function seedCatalogue(db: Kysely<Database>, config: Config, now = 
     const extraThumbs = [1, 2].map((v) =>
       pics.add(`cate-${top.id}-view-${v}`, () => tile(320, top.shape, mix(top.colour, [20, 20, 20], v * 0.15), mix(top.colour, white, 0.95 - v * 0.2))),
     )
-    const desc = [1, 2].map((v) => pics.add(`cate-${top.id}-desc-${v}`, () => page(top, 7 + v, false)))
-    const param = pics.add(`cate-${top.id}-param`, () => page(top, 8, true))
+    const drawing = pics.add(`cate-${top.id}-dimensions`, () => dimensionDrawing(top))
+    const param = pics.add(`cate-${top.id}-param`, () => paramTable(top))
 
     top.subs.forEach((subName, s) => {
       const cateId = top.id * 10 + s + 1
@@ -189,7 +175,8 @@ export async function seedCatalogue(db: Kysely<Database>, config: Config, now = 
         const shop = shops[shopIndex]
         const [low, high] = top.price
         const base = roundTo(low + (high - low) * rnd(), high >= 2000 ? 10 : 1)
-        const model = `${top.code}-${100 + ((id * 37) % 900)}`
+        const modelNo = 100 + ((id * 37) % 900)
+        const model = `${top.code}-${modelNo}`
         const free = id % 3 === 0
         put('goods', {
           id,
@@ -213,6 +200,7 @@ export async function seedCatalogue(db: Kysely<Database>, config: Config, now = 
         })
         const thumbs = [pics.add(`goods-${id}`, () => goodsThumb(top, model)), ...extraThumbs]
         thumbs.forEach((p, sort) => put('goods_pictures', { goods_id: id, kind: 'thumb', sort, path: p }))
+        const desc = [pics.add(`goods-${id}-sheet`, () => specSheet(top, model, modelNo)), drawing]
         desc.forEach((p, sort) => put('goods_pictures', { goods_id: id, kind: 'desc', sort, path: p }))
         put('goods_pictures', { goods_id: id, kind: 'param', sort: 0, path: param })
 

@@ -1,4 +1,4 @@
-// A 5x7 bitmap font for the model codes and initials drawn on seed pictures: digits, capitals, "-".
+// A 5x7 bitmap font for the model codes and initials drawn on seed pictures: digits, capitals, "-", "." and "/".
 const glyphs: Record<string, string> = {
   '0': '01110 10001 10011 10101 11001 10001 01110',
   '1': '00100 01100 00100 00100 00100 00100 01110',
@@ -37,6 +37,8 @@ const glyphs: Record<string, string> = {
   Y: '10001 10001 01010 00100 00100 00100 00100',
   Z: '11111 00001 00010 00100 01000 10000 11111',
   '-': '00000 00000 00000 11111 00000 00000 00000',
+  '.': '00000 00000 00000 00000 00000 01100 01100',
+  '/': '00001 00010 00010 00100 01000 01000 10000',
   ' ': '00000 00000 00000 00000 00000 00000 00000',
 }
 
