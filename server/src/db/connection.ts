@@ -3,6 +3,7 @@ import path from 'node:path'
 import { Kysely, PostgresAdapter, type Transaction } from 'kysely'
 import pg from 'pg'
 import { type DataVersion, PgDataVersion, SqliteDataVersion } from './data-version.ts'
+import { PoolUse } from './pool-use.ts'
 import { NoticingPostgresDialect } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { StatementCacheDialect } from './sqlite.ts'
@@ -16,6 +17,8 @@ export interface DbHandle {
   engine: Engine
   /** Moves whenever the data may have changed, through this handle or any other. */
   version: DataVersion
+  /** Connections in use and the waits for them. */
+  pool: PoolUse
   close(): Promise<void>
 }
 
@@ -49,6 +52,7 @@ export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
   let db: Kysely<Database>
   let engine: Engine
   let version: DataVersion
+  const use = new PoolUse()
   if (opts.databaseUrl) {
     engine = 'postgres'
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: 5000 })
@@ -57,12 +61,13 @@ export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
     pool.on('error', () => {})
     pool.on('connect', (client) => client.on('error', () => {}))
     version = new PgDataVersion(opts.databaseUrl)
-    db = new Kysely<Database>({ dialect: new NoticingPostgresDialect({ pool }, version) })
+    use.bind(() => ({ size: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }))
+    db = new Kysely<Database>({ dialect: new NoticingPostgresDialect({ pool }, version, use) })
   } else {
     engine = 'sqlite'
     const sqliteVersion = new SqliteDataVersion()
     version = sqliteVersion
-    db = new Kysely<Database>({ dialect: new StatementCacheDialect(opts.dbFile, sqliteVersion) })
+    db = new Kysely<Database>({ dialect: new StatementCacheDialect(opts.dbFile, sqliteVersion, use) })
   }
   try {
     if (engine === 'sqlite' && opts.dbFile !== ':memory:') mkdirSync(path.dirname(opts.dbFile), { recursive: true })
@@ -76,6 +81,7 @@ export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
     db,
     engine,
     version,
+    pool: use,
     close: async () => {
       await version.close()
       await db.destroy()

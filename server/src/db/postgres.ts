@@ -9,6 +9,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import type { DataVersion } from './data-version.ts'
+import type { PoolUse } from './pool-use.ts'
 
 // PostgreSQL through the pool, telling the data version when one of our own writes is committed:
 // the triggers' notice reaches this process too, but only after the write's answer may have gone.
@@ -40,6 +41,7 @@ class NoticingDriver implements Driver {
   constructor(
     readonly inner: Driver,
     readonly version: DataVersion,
+    readonly use?: PoolUse,
   ) {}
 
   init(): Promise<void> {
@@ -47,7 +49,10 @@ class NoticingDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new NoticingConnection(await this.inner.acquireConnection(), this.version)
+    const start = performance.now()
+    const inner = await this.inner.acquireConnection()
+    this.use?.waited(performance.now() - start)
+    return new NoticingConnection(inner, this.version)
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -101,11 +106,12 @@ export class NoticingPostgresDialect extends PostgresDialect {
   constructor(
     config: PostgresDialectConfig,
     readonly version: DataVersion,
+    readonly use?: PoolUse,
   ) {
     super(config)
   }
 
   override createDriver(): Driver {
-    return new NoticingDriver(super.createDriver(), this.version)
+    return new NoticingDriver(super.createDriver(), this.version, this.use)
   }
 }

@@ -12,6 +12,7 @@ import {
   type Kysely,
 } from 'kysely'
 import type { SqliteDataVersion } from './data-version.ts'
+import type { PoolUse } from './pool-use.ts'
 
 // The embedded engine: one better-sqlite3 connection per process, each statement compiled once,
 // and transactions that take the write lock when they begin, so two processes on one file wait for
@@ -82,6 +83,14 @@ class Mutex {
   #locked = false
   readonly #waiting: (() => void)[] = []
 
+  get locked(): boolean {
+    return this.#locked
+  }
+
+  get waiting(): number {
+    return this.#waiting.length
+  }
+
   async lock(): Promise<void> {
     if (!this.#locked) {
       this.#locked = true
@@ -104,7 +113,10 @@ class CachedDriver implements Driver {
   constructor(
     readonly file: string,
     readonly version: SqliteDataVersion,
-  ) {}
+    readonly use?: PoolUse,
+  ) {
+    use?.bind(() => ({ size: 1, busy: this.#mutex.locked ? 1 : 0, waiting: this.#mutex.waiting }))
+  }
 
   async init(): Promise<void> {
     const raw = new Sqlite(this.file)
@@ -117,7 +129,14 @@ class CachedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#mutex.locked || !this.use) {
+      this.use?.waited(0)
+      await this.#mutex.lock()
+      return this.#connection!
+    }
+    const start = performance.now()
     await this.#mutex.lock()
+    this.use.waited(performance.now() - start)
     return this.#connection!
   }
 
@@ -158,9 +177,10 @@ export class StatementCacheDialect implements Pick<SqliteDialect, keyof SqliteDi
   constructor(
     readonly file: string,
     readonly version: SqliteDataVersion,
+    readonly use?: PoolUse,
   ) {}
   createDriver(): Driver {
-    return new CachedDriver(this.file, this.version)
+    return new CachedDriver(this.file, this.version, this.use)
   }
   createQueryCompiler() {
     return new SqliteCompiler()

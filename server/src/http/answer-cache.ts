@@ -17,6 +17,9 @@ export interface AnswerCacheLimits {
 export class AnswerCache {
   readonly #entries = new Map<string, Entry>()
   #bytes = 0
+  /** Lookups that found a current answer, and those that did not (for the metrics). */
+  hits = 0
+  misses = 0
 
   constructor(
     readonly version: DataVersion,
@@ -26,12 +29,17 @@ export class AnswerCache {
   /** The kept answer when it was made at this version. */
   get(key: string, version: number): Buffer | null {
     const entry = this.#entries.get(key)
-    if (!entry) return null
+    if (!entry) {
+      this.misses++
+      return null
+    }
     this.#entries.delete(key)
     if (entry.version !== version) {
       this.#bytes -= entry.body.length
+      this.misses++
       return null
     }
+    this.hits++
     // to the back of the line: the map's order is the order of use
     this.#entries.set(key, entry)
     return entry.body
