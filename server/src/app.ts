@@ -13,10 +13,14 @@ import { Refusal } from './http/envelope.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { fromOtherOrigin, otherOriginMsg } from './http/origin.ts'
 import { serverLogOptions } from './http/logging.ts'
+import { requestId, sendRequestId } from './http/request-id.ts'
 import { securityHeaders } from './http/security.ts'
 import { type AppModule, appModules, dueJobHandlers } from './modules.ts'
 import { payProviders } from './payments/providers.ts'
 import { payKindRegistry } from './payments/registry.ts'
+import { health } from './ops/health.ts'
+import { metrics } from './ops/metrics.ts'
+import { loadShedding } from './ops/pressure.ts'
 import { loadReleaseKey } from './release.ts'
 
 export interface BuildOptions {
@@ -42,9 +46,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    genReqId: requestId,
+    // while stopping, a request on an open connection is still served (and told to close it)
+    return503OnClosing: false,
   })
 
-  const { db, engine, version, close } = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: config.dbPoolSize })
+  const { db, engine, version, pool, close } = await openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, poolSize: config.dbPoolSize })
   try {
     await migrate(db)
   } catch (err) {
@@ -59,6 +66,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await close()
   })
   app.decorate('db', db)
+  app.decorate('dbPool', pool)
   app.decorate('engine', engine)
   app.decorate('config', config)
   app.decorate('releaseKey', loadReleaseKey(config.releaseKeyFile))
@@ -66,10 +74,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('payProviders', jobContext.payProviders)
   app.decorate('runDueJobs', (now = Date.now()) => runDueJobs(db, jobHandlers, now, jobContext, { onError: onJobError }))
   app.decorate('answers', new AnswerCache(version))
+  // PostgreSQL's listener connects now rather than at the first kept read, so the server is ready sooner
+  version.current()
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
+  sendRequestId(app)
   // first, so that refusals from the hooks below carry the headers too
   await securityHeaders(app, config)
+  await loadShedding(app)
+  await health(app)
+  await metrics(app)
   // before any body is read: a page of another origin changes nothing
   app.addHook('onRequest', async (req) => {
     if (fromOtherOrigin(req, config.publicOrigin)) throw new Refusal(otherOriginMsg)

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defaultCloseHours, maxCloseHours } from '../../contract/console/settings.ts'
+import { getHeapStatistics } from 'node:v8'
+import { parseAddressList } from './ops/address-list.ts'
 import { type PaySettings, loadPaySettings } from './payments/settings.ts'
 import { type SmsSettings, smsSettings } from './account/sms-config.ts'
 import { type OAuthSettings, loadOAuthSettings } from './account/oauth-config.ts'
@@ -45,6 +47,12 @@ export interface Config {
   pay: PaySettings
   /** WeChat and QQ sign-in. */
   oauth: OAuthSettings
+  /** Addresses (and a/nn ranges) that may read /metrics. */
+  metricsAllow: string[]
+  /** After a stop signal: how long /readyz says 503 while still serving, then how long requests in flight may take. */
+  shutdown: { drainMs: number; graceMs: number }
+  /** Past either, requests are answered busy at once; 0 turns a limit off. */
+  pressure: { maxEventLoopDelayMs: number; maxHeapBytes: number; sampleMs: number }
 }
 
 export interface Roots {
@@ -80,6 +88,31 @@ function wholeUpTo(name: string, value: string | undefined, fallback: number, ma
   if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, got "${value}"`)
   return n
 }
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (nonEmpty(value) === null) return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 or more), got "${value}"`)
+  return n
+}
+
+function addressList(name: string, value: string | undefined, fallback: string[]): string[] {
+  const v = nonEmpty(value)
+  if (v === null) return fallback
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  try {
+    parseAddressList(list)
+  } catch (err) {
+    throw new Error(`${name}: ${(err as Error).message}`, { cause: err })
+  }
+  return list
+}
+
+// past this share of the heap the collector runs all the time and everything slows down
+const defaultMaxHeapBytes = Math.round(getHeapStatistics().heap_size_limit * 0.9)
 
 function powerOfTwo(name: string, value: string | undefined, fallback: number): number {
   const n = positiveInt(name, value, fallback)
@@ -152,6 +185,16 @@ export function loadConfig(env: Env = process.env): Config {
     scryptCost: powerOfTwo('SCRYPT_COST', env.SCRYPT_COST, 2 ** 15),
     pay: loadPaySettings(env, cwd),
     oauth: loadOAuthSettings(env, flag('DEMO', env.DEMO, false)),
+    metricsAllow: addressList('METRICS_ALLOW', env.METRICS_ALLOW, ['127.0.0.0/8', '::1']),
+    shutdown: {
+      drainMs: wholeNumber('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 5000),
+      graceMs: wholeNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10_000),
+    },
+    pressure: {
+      maxEventLoopDelayMs: wholeNumber('PRESSURE_MAX_EVENT_LOOP_DELAY_MS', env.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, 200),
+      maxHeapBytes: wholeNumber('PRESSURE_MAX_HEAP_BYTES', env.PRESSURE_MAX_HEAP_BYTES, defaultMaxHeapBytes),
+      sampleMs: positiveInt('PRESSURE_SAMPLE_MS', env.PRESSURE_SAMPLE_MS, 1000),
+    },
   }
 }
 

@@ -54,6 +54,10 @@ describe('loadConfig', () => {
     ['DEMO', 'yes'],
     ['PUBLIC_ORIGIN', 'ftp://example.com'],
     ['PUBLIC_ORIGIN', 'not an address'],
+    ['METRICS_ALLOW', '10.0.0.0/33'],
+    ['METRICS_ALLOW', 'localhost'],
+    ['SHUTDOWN_DRAIN_MS', '-1'],
+    ['PRESSURE_MAX_HEAP_BYTES', '1e9x'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

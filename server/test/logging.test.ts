@@ -122,3 +122,39 @@ describe('request log at debug', () => {
     }
   })
 })
+
+describe('request ids', () => {
+  let log: Awaited<ReturnType<typeof logged>>
+  beforeAll(async () => {
+    log = await logged('info')
+  })
+  afterAll(() => log.s.close())
+
+  const failing = requests[1].request
+  it.each([
+    { name: "the proxy's id", given: 'f3a9c1d2-77ab-4e01-9c3b-5d2e8f1a6b40', kept: true },
+    { name: 'a short token', given: 'edge-7:1700000000.123', kept: true },
+    { name: 'one too long', given: 'x'.repeat(65), kept: false },
+    { name: 'one with a space', given: 'abc def', kept: false },
+    { name: 'one that forges a log line', given: 'a"}\n{"msg":"x', kept: false },
+  ])('$name: kept $kept, in every line of the request and in the answer', async ({ given, kept }) => {
+    const from = log.lines.length
+    const res = await log.s.inject({ ...failing, headers: { ...failing.headers, 'x-request-id': given } })
+    const entries = log.lines.slice(from).map((l) => JSON.parse(l) as Entry)
+    const id = res.headers['x-request-id']
+    expect(entries.map((e) => e.reqId)).toEqual([id, id])
+    if (kept) expect(id).toBe(given)
+    else expect(id).toMatch(/^req-[0-9a-f]{8}-[0-9a-z]+$/)
+  })
+
+  it('makes ids of its own that differ from request to request', async () => {
+    const ids = await Promise.all([0, 1, 2].map(async () => (await log.s.inject(requests[0].request)).headers['x-request-id']))
+    expect(new Set(ids).size).toBe(3)
+  })
+
+  it('writes no line at info for the health checks and the metrics', async () => {
+    const from = log.lines.length
+    for (const url of ['/healthz', '/readyz', '/metrics']) expect((await log.s.inject({ url })).statusCode).toBe(200)
+    expect(log.lines.slice(from)).toEqual([])
+  })
+})

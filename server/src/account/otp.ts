@@ -5,6 +5,7 @@ import { type Db, inTransaction } from '../db/connection.ts'
 import { lockKeys, lockSpace } from '../db/dialect.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type SmsSender, SmsFailure, errorCode } from './sms.ts'
+import { smsSends } from '../ops/counters.ts'
 
 /**
  * What a code may be used for. The request for login, password recovery and password change is
@@ -114,7 +115,9 @@ export async function sendCode(db: Db, sender: SmsSender | null, { phone, purpos
   })
   try {
     await sender.send({ phone, code, purpose })
+    smsSends.inc({ outcome: 'sent' })
   } catch (err) {
+    smsSends.inc({ outcome: 'failed' })
     // the send still counts toward the limits, so a failing provider can't be used to probe;
     // the code is closed, as the text may still arrive after a timeout
     await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', id).execute()

@@ -21,7 +21,7 @@ export function loggerOptions(level: string, stream?: Writable): FastifyServerOp
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 type Bindings = Parameters<FastifyBaseLogger['child']>[0]
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1]
-type Pino = FastifyBaseLogger & { isLevelEnabled(level: string): boolean }
+type Pino = FastifyBaseLogger & { isLevelEnabled(level: string): boolean; levels: { values: Record<string, number> } }
 
 /**
  * A request's logger, made when something is logged for the request: most requests log nothing but
@@ -39,13 +39,21 @@ class RequestLogger implements FastifyBaseLogger {
     return (this.#made ??= this.parent.child(this.bindings, this.options))
   }
 
+  // a route's own level (the health checks log at warn) stands above the parent's
+  #enabled(level: Level): boolean {
+    const own = this.options?.level
+    if (own === undefined) return this.parent.isLevelEnabled(level)
+    const values = this.parent.levels.values
+    return values[level] >= values[own]
+  }
+
   #at(level: Level, args: unknown[]): void {
-    if (this.#made === null && !this.parent.isLevelEnabled(level)) return
+    if (this.#made === null && !this.#enabled(level)) return
     ;(this.#log()[level] as (...a: unknown[]) => void)(...args)
   }
 
   get level(): string {
-    return this.#made?.level ?? this.parent.level
+    return this.#made?.level ?? this.options?.level ?? this.parent.level
   }
   set level(level: string) {
     this.#log().level = level

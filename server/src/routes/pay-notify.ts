@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { routes } from '../http/route.ts'
+import { payNotifies } from '../ops/counters.ts'
 import { type GatewayChannel, NotifyRefused, gatewayChannels, notifyPath } from '../payments/provider.ts'
 import { markRefundDone } from '../payments/refunds.ts'
 import { settleAttempt } from '../payments/settle.ts'
@@ -16,6 +17,7 @@ function notifyRoute(app: FastifyInstance, channel: GatewayChannel) {
     // too large, another type, unreadable: refused before anything is read, in the provider's terms
     scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      payNotifies.inc({ channel, outcome: status === 500 ? 'failed' : 'unread' })
       req.log.warn({ channel, status }, 'pay notify refused unread')
       return reply.code(status).type('text/plain; charset=utf-8').send('fail')
     })
@@ -29,6 +31,7 @@ function notifyRoute(app: FastifyInstance, channel: GatewayChannel) {
         return reply.send(a.body)
       }
       const refused = (reason: string) => {
+        payNotifies.inc({ channel, outcome: 'refused' })
         req.log.warn({ channel, reason }, 'pay notify refused')
         return answer(false)
       }
@@ -43,11 +46,16 @@ function notifyRoute(app: FastifyInstance, channel: GatewayChannel) {
       if (notified.kind === 'refund') {
         if (notified.status === 'success') await markRefundDone(app.db, notified.refundNo, Date.now())
         else req.log.error({ channel, refund: notified.refundNo, status: notified.status }, 'refund not completed at the provider')
+        payNotifies.inc({ channel, outcome: notified.status === 'success' ? 'refunded' : 'refund_failed' })
         return answer(true)
       }
-      if (notified.kind === 'other') return answer(true)
+      if (notified.kind === 'other') {
+        payNotifies.inc({ channel, outcome: 'other' })
+        return answer(true)
+      }
       const settled = await settleAttempt(app.db, app.payKinds, { channel, ...notified })
       if (!settled.ok) return refused(settled.msg)
+      payNotifies.inc({ channel, outcome: settled.outcome })
       if (settled.outcome === 'refunding') req.log.warn({ channel, trade: notified.tradeNo }, 'payment of a serial already settled or closed: refunding')
       return answer(true)
     })

@@ -1,0 +1,27 @@
+import { randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+
+// Every request has an id that its log lines carry and its answer sends back (X-Request-Id), so a
+// report from a user or the proxy's log leads to the server's lines. A proxy's id is taken when it
+// is a short plain token; anything else gets one of ours.
+
+const header = 'x-request-id'
+const acceptable = /^[A-Za-z0-9._:-]{1,64}$/
+// ours: unique across the servers behind one proxy, and cheap to make
+const prefix = `req-${randomBytes(4).toString('hex')}-`
+let next = 0
+
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers[header]
+  if (typeof given === 'string' && acceptable.test(given)) return given
+  next = (next + 1) % Number.MAX_SAFE_INTEGER
+  return prefix + next.toString(36)
+}
+
+export function sendRequestId(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(header, req.id)
+    done()
+  })
+}
