@@ -61,19 +61,27 @@ async function claim(db: Kysely<Database>, kinds: string[], now: number, batch: 
     .execute()
 }
 
-/** Runs one batch of due jobs; gives how many were done. A job that fails is tried again after its lease. */
+/**
+ * Runs one batch of due jobs; gives how many were done. A job that fails is tried again after its
+ * lease. Once `stopping` is aborted no further job starts: those claimed and not started are handed
+ * back at once, as if never claimed, for another server to take.
+ */
 export async function runDueJobs(
   db: Kysely<Database>,
   handlers: Record<string, JobHandler>,
   now: number,
   ctx: JobContext,
-  opts: { batch?: number; onError?: (err: unknown) => void } = {},
+  opts: { batch?: number; onError?: (err: unknown) => void; stopping?: AbortSignal } = {},
 ): Promise<number> {
   const kinds = Object.keys(handlers)
   if (kinds.length === 0) return 0
   const jobs = await claim(db, kinds, now, opts.batch ?? 50)
   let done = 0
-  for (const job of jobs) {
+  for (const [k, job] of jobs.entries()) {
+    if (opts.stopping?.aborted) {
+      await releaseClaims(db, jobs.slice(k))
+      return done
+    }
     try {
       await handlers[job.kind](db, job.ref, now, ctx)
     } catch (err) {
@@ -95,7 +103,25 @@ export async function runDueJobs(
   return done
 }
 
+/** Hands back claims of one batch that no handler ran: the lease ends now and the claim's try is not counted. */
+async function releaseClaims(db: Kysely<Database>, jobs: { id: number; lease_until: number | null }[]): Promise<void> {
+  const lease = jobs[0]?.lease_until
+  if (lease === undefined || lease === null) return
+  await db
+    .updateTable('due_jobs')
+    .set((eb) => ({ lease_until: null, attempts: eb('attempts', '-', 1) }))
+    .where(
+      'id',
+      'in',
+      jobs.map((j) => j.id),
+    )
+    .where('lease_until', '=', lease)
+    .where('done_at', 'is', null)
+    .execute()
+}
+
 export interface DueJobRunner {
+  /** No batch starts after this; the one running ends after its current job and hands back the rest. */
   stop(): Promise<void>
 }
 
@@ -107,9 +133,10 @@ export function startDueJobs(
   opts: { everyMs?: number; onError?: (err: unknown) => void } = {},
 ): DueJobRunner {
   let running: Promise<void> | null = null
+  const stopping = new AbortController()
   const tick = () => {
-    if (running) return
-    running = runDueJobs(db, handlers, Date.now(), ctx, { onError: opts.onError })
+    if (running || stopping.signal.aborted) return
+    running = runDueJobs(db, handlers, Date.now(), ctx, { onError: opts.onError, stopping: stopping.signal })
       .then(
         () => undefined,
         (err: unknown) => opts.onError?.(err),
@@ -121,6 +148,7 @@ export function startDueJobs(
   return {
     async stop() {
       clearInterval(timer)
+      stopping.abort()
       await running
     },
   }

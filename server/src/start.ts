@@ -5,11 +5,12 @@ import { banner } from './banner.ts'
 import { configOrExit } from './config.ts'
 import { DatabaseUnavailable, openDatabase } from './db/connection.ts'
 import { seed } from './db/seed.ts'
-import { listen } from './main.ts'
+import { listen, stopOnSignals } from './main.ts'
 import { PortUnavailable, checkPort, portProblem } from './port.ts'
 import { MissingReleaseKey, ensureReleaseKey } from './release.ts'
 
 const config = configOrExit({ ...process.env, DEMO: process.env.DEMO ?? '1' })
+const stopper = stopOnSignals(config)
 
 // a port in use fails before anything is built, made or changed
 try {
@@ -44,7 +45,7 @@ if (process.env.SKIP_BUILD !== '1') await buildAppInto(config.appDist)
 const app = await buildApp(config)
 await seed(app.db, config, app.payKinds)
 try {
-  await listen(app, config)
+  await listen(app, config, stopper)
 } catch (err) {
   // taken since the check above
   const problem = portProblem(err, config.port)
