@@ -22,6 +22,7 @@ import { health } from './ops/health.ts'
 import { metrics } from './ops/metrics.ts'
 import { loadShedding } from './ops/pressure.ts'
 import { loadReleaseKey } from './release.ts'
+import { openUploadStore } from './uploads/store.ts'
 
 export interface BuildOptions {
   /** false: no logging (tests); a stream: log lines go there. Default: stdout at config.logLevel. */
@@ -76,6 +77,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('answers', new AnswerCache(version))
   // PostgreSQL's listener connects now rather than at the first kept read, so the server is ready sooner
   version.current()
+  const uploads = await openUploadStore(config)
+  app.decorate('uploads', uploads)
+  app.addHook('onClose', () => uploads.close())
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
   sendRequestId(app)

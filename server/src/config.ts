@@ -6,6 +6,7 @@ import { parseAddressList } from './ops/address-list.ts'
 import { type PaySettings, loadPaySettings } from './payments/settings.ts'
 import { type SmsSettings, smsSettings } from './account/sms-config.ts'
 import { type OAuthSettings, loadOAuthSettings } from './account/oauth-config.ts'
+import { type UploadStoreSettings, loadUploadStoreSettings } from './uploads/settings.ts'
 
 export interface Config {
   port: number
@@ -23,6 +24,8 @@ export interface Config {
   unpaidCloseHours: number
   /** Uploaded pictures; several servers share it as one volume. */
   uploadDir: string
+  /** Where checked pictures go: the upload folder or an S3-compatible bucket. */
+  uploadStore: UploadStoreSettings
   /** e.g. "http://192.168.1.5:8080"; null derives the roots from each request. */
   publicOrigin: string | null
   overrides: { baseUrl: string | null; iapi: string | null; api: string | null; imgUrl: string | null }
@@ -162,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
     dueJobsEveryMs: positiveInt('DUE_JOBS_EVERY_MS', env.DUE_JOBS_EVERY_MS, 5000),
     unpaidCloseHours: wholeUpTo('UNPAID_ORDER_CLOSE_HOURS', env.UNPAID_ORDER_CLOSE_HOURS, defaultCloseHours, maxCloseHours),
     uploadDir: path.resolve(cwd, nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
+    uploadStore: loadUploadStoreSettings(env),
     publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     overrides: {
       baseUrl: nonEmpty(env.ROOT_BASE_URL),

@@ -14,6 +14,7 @@ import { chinaTime } from './orders/answers.ts'
 import { shopStaffCommands, shopStaffHelp, shopStaffOps } from './console/shop-staff.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { writeReleaseKey } from './release.ts'
+import { copyFolderToBucket } from './uploads/to-bucket.ts'
 import { yuan } from './money.ts'
 import { decideWithdrawal, waitingWithdrawals, withdrawalKinds } from './wallet/withdrawals.ts'
 
@@ -23,6 +24,8 @@ const help = `Usage: npm run ops -- <command>
   release-key [--force]      write a new release key to RELEASE_KEY_FILE (DATA_DIR/release-key.pem);
                              an existing key is kept unless --force replaces it
   migrate                    make the database, or bring it up to date (also done at every server start)
+  move-uploads-to-s3         copy the pictures of UPLOAD_DIR into the S3_BUCKET; run again after the switch
+                             to UPLOAD_STORE=s3 for those uploaded meanwhile (it skips those there already)
   approve-realname <phone>   accept the user's real-name submission under review
   refuse-realname <phone>    refuse it; the user can correct and submit again
   make-staff <phone>         let the account use the customer-service side
@@ -97,6 +100,34 @@ export function releaseKeyOps(file: string, args: string[]): OpsResult {
   }
 }
 
+/** Needs no database: the folder's pictures go into the bucket under the same names. */
+export async function moveUploadsOps(config: Config): Promise<OpsResult> {
+  const { s3 } = config.uploadStore
+  if (!s3) return { ok: false, out: 'move-uploads-to-s3 needs the bucket: set S3_ENDPOINT, S3_REGION, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY' }
+  try {
+    const done = await copyFolderToBucket(config.uploadDir, s3)
+    const mb = (done.bytes / 1024 / 1024).toFixed(1)
+    return {
+      ok: true,
+      out: `copied ${done.copied} pictures (${mb} MB) from ${config.uploadDir} to the bucket ${s3.bucket}; ${done.present} were there already`,
+    }
+  } catch (err) {
+    return { ok: false, out: `cannot copy the pictures to the bucket ${s3.bucket} at ${s3.endpoint}: ${(err as Error).message}` }
+  }
+}
+
+/** The commands that run beside the servers without migrating their database; null for the others. */
+function standaloneOps(config: Config, args: string[]): Promise<OpsResult> | OpsResult | null {
+  switch (args[0]) {
+    case 'release-key':
+      return releaseKeyOps(config.releaseKeyFile, args.slice(1))
+    case 'move-uploads-to-s3':
+      return moveUploadsOps(config)
+    default:
+      return null
+  }
+}
+
 export async function runOps(db: Db, args: string[]): Promise<OpsResult> {
   const [command, phone] = args
   switch (command) {
@@ -165,7 +196,8 @@ export function databaseName(config: Config): string {
 export async function opsCommand(args: string[], env: Record<string, string | undefined> = process.env): Promise<OpsResult> {
   const config = loadConfig(env)
   const [command] = args
-  if (command === 'release-key') return releaseKeyOps(config.releaseKeyFile, args.slice(1))
+  const standalone = standaloneOps(config, args)
+  if (standalone) return standalone
   if (command === undefined || command === 'help') return { ok: command === 'help', out: help }
   if (!databaseCommands.has(command)) return { ok: false, out: `unknown command "${command}"\n\n${help}` }
 

@@ -252,7 +252,7 @@ async function messages(s: TestServer, uid: number, v: PersonalValues, staffId: 
  */
 export async function fillAccount(s: TestServer, uid: number, v: PersonalValues, staffId: number): Promise<string> {
   const { db } = s
-  const avatar = await storeUpload(db, s.config, uid, 'png', pngSolid(4, 4, [200, 30, 30]))
+  const avatar = await storeUpload({ db, config: s.config, store: s.app.uploads }, uid, 'png', pngSolid(4, 4, [200, 30, 30]))
   await db.updateTable('users').set({ nickname: v.nickname, head_img: avatar, age: '36', sex: 1, real_status: 2 }).where('id', '=', uid).execute()
   await db
     .insertInto('addresses')

@@ -1,9 +1,7 @@
 // A provider's avatar becomes a picture of our own: the app shows pictures of its own origins only,
 // and an avatar's address at the provider may stop working.
-import type { Config } from '../config.ts'
-import type { Db } from '../db/connection.ts'
 import { reencodeImage } from '../images/index.ts'
-import { storeUpload } from '../uploads.ts'
+import { type UploadPlace, storeUpload } from '../uploads.ts'
 
 async function readAtMost(res: Response, max: number): Promise<Buffer | null> {
   if (Number(res.headers.get('content-length') ?? 0) > max || !res.body) return null
@@ -23,7 +21,8 @@ async function readAtMost(res: Response, max: number): Promise<Buffer | null> {
 }
 
 /** The stored copy's address (`/uploads/…`), or '' when the provider's picture cannot be had. */
-export async function copyAvatar(db: Db, config: Config, url: string, signal: AbortSignal): Promise<string> {
+export async function copyAvatar(place: UploadPlace, url: string, signal: AbortSignal): Promise<string> {
+  const { config } = place
   if (!url) return ''
   try {
     const res = await fetch(url, { signal })
@@ -32,7 +31,7 @@ export async function copyAvatar(db: Db, config: Config, url: string, signal: Ab
     if (!bytes) return ''
     const checked = await reencodeImage(bytes)
     if ('refused' in checked) return ''
-    return await storeUpload(db, config, null, checked.kind, checked.bytes)
+    return await storeUpload(place, null, checked.kind, checked.bytes)
   } catch {
     return ''
   }

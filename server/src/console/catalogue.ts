@@ -49,12 +49,15 @@ export default routes((app) => {
     access: 'shop',
     audit: false,
     files: true,
-    handler: async ({ db, config, files, staff }) => {
+    handler: async ({ db, config, files, staff, req }) => {
       const file = files.find((f) => f.field === 'file')
       if (!file) return refuse(notImageMsg)
       const picture = await reencodeImage(file.data)
       if ('refused' in picture) return refuse(picture.refused === 'tooManyPixels' ? tooLargeMsg : notImageMsg)
-      return ok({ msg: '上传成功', data: { path: await storeUpload(db, config, staff.userId, picture.kind, picture.bytes) } })
+      return ok({
+        msg: '上传成功',
+        data: { path: await storeUpload({ db, config, store: app.uploads, log: req.log }, staff.userId, picture.kind, picture.bytes) },
+      })
     },
   })
 

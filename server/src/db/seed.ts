@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import { encodePng } from '../images/png.ts'
 import type { PayKinds } from '../payments/registry.ts'
 import { uploadsDir } from '../uploads.ts'
+import { publishDrawnPictures } from '../uploads/to-bucket.ts'
 import type { Kysely } from 'kysely'
 import { exclusively } from './dialect.ts'
 import type { Database } from './schema.ts'
@@ -84,4 +85,5 @@ export async function seed(db: Kysely<Database>, config: Config, payKinds: PayKi
     await seedPoints(db, config, now)
     await seedMessages(db, config, now)
   })
+  await publishDrawnPictures(config)
 }

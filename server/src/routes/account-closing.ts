@@ -12,7 +12,7 @@ export default routes((app) => {
   // password, and a session alone (a borrowed phone, a copied cookie) must not be enough.
   route(app, closeAccount, {
     access: 'user',
-    handler: async ({ db, config, fields, userId, reply }) => {
+    handler: async ({ db, fields, userId, reply, req }) => {
       const code = requireCode(fields.code)
       const done = await db.transaction().execute(async (trx) => {
         // balance moves and uploads of the user take this row too, so they wait for the outcome
@@ -24,7 +24,7 @@ export default routes((app) => {
         return { ok: true as const, files: await eraseAccount(trx, userId, user.phone!) }
       })
       if (!done.ok) return refuse(done.msg)
-      removeStoredFiles(config, done.files)
+      await removeStoredFiles(app.uploads, done.files, req.log)
       await endSession(db, reply)
       return ok({ msg: '账号已注销' })
     },

@@ -57,7 +57,7 @@ async function vouchedFor(app: FastifyInstance, provider: Provider, signIn: OAut
   const signal = AbortSignal.timeout(app.config.oauth.timeoutMs)
   const identity = await exchangeCode(app.config, provider, signIn, code, redirectUri, signal)
   const known = (await linkedUserId(app.db, provider, identity.key)) !== null
-  return { ...identity, headimgurl: known ? '' : await copyAvatar(app.db, app.config, identity.headimgurl, signal) }
+  return { ...identity, headimgurl: known ? '' : await copyAvatar({ db: app.db, config: app.config, store: app.uploads }, identity.headimgurl, signal) }
 }
 
 const grantOf = (provider: Provider, identity: ProviderIdentity) => ({
