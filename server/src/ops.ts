@@ -13,6 +13,8 @@ import { messagesCommands, messagesHelp, messagesOps } from './messages/ops.ts'
 import { chinaTime } from './orders/answers.ts'
 import { shopStaffCommands, shopStaffHelp, shopStaffOps } from './console/shop-staff.ts'
 import { shipOrder } from './orders/shipment.ts'
+import { backupOps } from './ops/backup.ts'
+import { verifyBackupOps } from './ops/verify-backup.ts'
 import { writeReleaseKey } from './release.ts'
 import { copyFolderToBucket } from './uploads/to-bucket.ts'
 import { yuan } from './money.ts'
@@ -24,6 +26,10 @@ const help = `Usage: npm run ops -- <command>
   release-key [--force]      write a new release key to RELEASE_KEY_FILE (DATA_DIR/release-key.pem);
                              an existing key is kept unless --force replaces it
   migrate                    make the database, or bring it up to date (also done at every server start)
+  backup <file>              a consistent copy of the database while the servers run (SQLite: a database
+                             file; PostgreSQL: a pg_dump custom-format archive); never replaces a file
+  verify-backup <file>       open a backup as a restore would, check its schema version and count its rows
+                             (a PostgreSQL one is restored into a scratch database on DATABASE_URL's server)
   move-uploads-to-s3         copy the pictures of UPLOAD_DIR into the S3_BUCKET; run again after the switch
                              to UPLOAD_STORE=s3 for those uploaded meanwhile (it skips those there already)
   approve-realname <phone>   accept the user's real-name submission under review
@@ -121,6 +127,10 @@ function standaloneOps(config: Config, args: string[]): Promise<OpsResult> | Ops
   switch (args[0]) {
     case 'release-key':
       return releaseKeyOps(config.releaseKeyFile, args.slice(1))
+    case 'backup':
+      return backupOps(config, args[1])
+    case 'verify-backup':
+      return verifyBackupOps(config, args[1])
     case 'move-uploads-to-s3':
       return moveUploadsOps(config)
     default:
