@@ -76,12 +76,13 @@ describe('pictures in a bucket', () => {
     expect(await one(s.db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', user)).toEqual({ n: 0 })
     const ready = await s.inject({ method: 'GET', url: '/readyz' })
     expect(ready.statusCode).toBe(503)
-    expect(Object.keys(ready.json().failing)).toEqual(['uploads'])
+    expect(ready.json().failing).toHaveProperty('uploads')
   })
 
   it('streams a picture with its type, answers a repeat with 304 and a missing one with 404', async () => {
     const s = await serve(await s3.bucketEnv())
-    expect((await s.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
+    // (on PostgreSQL the listener may still be connecting)
+    expect((await s.inject({ method: 'GET', url: '/readyz' })).json().failing ?? {}).not.toHaveProperty('uploads')
     const user = await s.createUser()
     const webPath: string = (await s.upload('/upload/img', form(user), picture(), { as: user })).json().data
     const first = await s.inject({ method: 'GET', url: webPath })
