@@ -82,7 +82,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onClose', () => uploads.close())
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
-  sendRequestId(app)
+  sendRequestId(app, () => app.readiness.closing)
   // first, so that refusals from the hooks below carry the headers too
   await securityHeaders(app, config)
   await loadShedding(app)

@@ -62,6 +62,13 @@ describe('/metrics', () => {
     await s.post('/goods/no_such_call/123456789')
     const after = await scrape()
     expect(figure(after, 'http_request_duration_seconds_count', detail) - figure(before, 'http_request_duration_seconds_count', detail)).toBe(2)
+    // buckets count every request at or under their bound
+    const count = figure(after, 'http_request_duration_seconds_count', detail)
+    expect([
+      figure(after, 'http_request_duration_seconds_bucket', { ...detail, le: '10' }),
+      figure(after, 'http_request_duration_seconds_bucket', { ...detail, le: '+Inf' }),
+    ]).toEqual([count, count])
+    expect(figure(after, 'http_request_duration_seconds_sum', detail)).toBeGreaterThan(0)
     expect(figure(after, 'http_request_duration_seconds_count', { route: '(none)', status: '404' })).toBeGreaterThan(0)
     for (const raw of ['987654', '123456789', 'no_such_call', '//goods']) expect(after).not.toContain(raw)
   })

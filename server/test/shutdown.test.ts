@@ -45,7 +45,7 @@ describe('a stop', () => {
     try {
       const inFlight = get(origin, '/probe/slow', agent)
       await until(() => slow.waiting() === 1)
-      const stopped = drainAndClose(s.app, { drainMs: 300, graceMs: 5000 })
+      const stopped = drainAndClose(s.app, { drainMs: 300, graceMs: 1000 })
       // twice is the same stop
       expect(drainAndClose(s.app, { drainMs: 0, graceMs: 0 })).toBe(stopped)
 
@@ -58,9 +58,9 @@ describe('a stop', () => {
       await new Promise((resolve) => setTimeout(resolve, 400))
       expect(await get(origin, '/healthz', new Agent())).toEqual({ error: 'ECONNREFUSED' })
       expect(await get(origin, '/user/get_appver', agent)).toMatchObject({ status: 200, connection: 'close' })
-      // the one in flight gets its answer
+      // the one in flight gets its answer; its connection, left idle, is closed after the grace
       slow.release()
-      expect(await inFlight).toEqual({ status: 200, connection: 'close', body: '{"done":true}' })
+      expect(await inFlight).toMatchObject({ status: 200, body: '{"done":true}' })
       expect(await stopped).toBe('clean')
     } finally {
       agent.destroy()

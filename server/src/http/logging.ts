@@ -1,6 +1,13 @@
 import type { Writable } from 'node:stream'
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Told of every request once it is answered (the metrics), without a hook of its own. */
+    requestDone?: (request: FastifyRequest, reply: FastifyReply) => void
+  }
+}
+
 // Requests are logged by method, path, status and time only: queries and bodies carry phone
 // numbers, codes and passwords, headers carry the session cookie.
 const pathOf = (url: string | undefined) => (url ?? '').split('?')[0]
@@ -92,6 +99,7 @@ class RequestLog extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.server.requestDone?.(request, reply)
     const method = request.method
     const path = pathOf(request.url)
     const status = reply.statusCode

@@ -19,9 +19,12 @@ export function requestId(req: IncomingMessage): string {
   return prefix + next.toString(36)
 }
 
-export function sendRequestId(app: FastifyInstance): void {
+/** Sends the id back; once `closing`, also tells the client to close its connection after the answer. */
+export function sendRequestId(app: FastifyInstance, closing: () => boolean): void {
+  // one hook for both: each hook costs every request
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(header, req.id)
+    if (closing()) reply.header('connection', 'close')
     done()
   })
 }

@@ -29,7 +29,7 @@ export class Readiness {
     return this.#stopping
   }
 
-  /** No longer accepting connections: every answer closes its own. */
+  /** No longer accepting connections: the answers to requests from now on close their connections. */
   get closing(): boolean {
     return this.#closing
   }
@@ -117,11 +117,5 @@ export async function health(app: FastifyInstance): Promise<void> {
     const failing = await readiness.failing()
     if (Object.keys(failing).length === 0) return reply.send({ status: 'ready' })
     return reply.code(503).send({ status: 'not ready', failing })
-  })
-
-  // once closing, every answer tells the client (the proxy) not to send more on its connection
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (readiness.closing) reply.header('connection', 'close')
-    done(null, payload)
   })
 }

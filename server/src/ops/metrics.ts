@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
-import { Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { Counter, Gauge, Registry } from 'prom-client'
 import type { PoolUse } from '../db/pool-use.ts'
 import { refuse } from '../http/envelope.ts'
 import { notFoundMsg } from '../http/errors.ts'
@@ -7,6 +7,7 @@ import { inAddressList, parseAddressList } from './address-list.ts'
 import { uploadFilePhp, uploadImg } from '../../../contract/uploads.ts'
 import { collectProcessDefaults, processMetrics, uploads } from './counters.ts'
 import { opsRoute } from './ops-route.ts'
+import { RouteTimes } from './route-times.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,14 +22,14 @@ declare module 'fastify' {
 
 const noRoute = '(none)'
 
-function requestFigures(register: Registry) {
-  return new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Requests by method, declared route and status, with the time to answer them',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [register],
-  })
+function requestFigures(register: Registry): RouteTimes {
+  const times = new RouteTimes(
+    'http_request_duration_seconds',
+    'Requests by method, declared route and status, with the time to answer them',
+    [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+  )
+  register.registerMetric(times.asMetric())
+  return times
 }
 
 /** A counter that reports a number kept elsewhere (a plain field is cheaper on the request path). */
@@ -152,9 +153,9 @@ export async function metrics(app: FastifyInstance): Promise<void> {
     route.onSend = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), countUpload]
   })
 
-  app.addHook('onResponse', (req, reply, done) => {
-    requests.observe({ method: req.method, route: req.routeOptions.url ?? noRoute, status: reply.statusCode }, reply.elapsedTime / 1000)
-    done()
+  // told by the request log, which is called for every request anyway: a hook would cost more
+  app.decorate('requestDone', (req: FastifyRequest, reply: FastifyReply) => {
+    requests.record(req.method, req.routeOptions.url ?? noRoute, reply.statusCode, reply.elapsedTime / 1000)
   })
 
   const allow = parseAddressList(app.config.metricsAllow)
