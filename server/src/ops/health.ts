@@ -1,5 +1,3 @@
-import { constants } from 'node:fs'
-import { access, stat } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { migrations } from '../db/migrations/index.ts'
 import { opsRoute } from './ops-route.ts'
@@ -87,24 +85,8 @@ function appChecks(app: FastifyInstance, readiness: Readiness): void {
       if (app.answers.version.current() === null) throw new Error('not listening for changes')
     })
   }
-  readiness.add('uploads', async () => {
-    // a store that can tell (a bucket) says so itself; the folder is checked here
-    const store = (app as { uploads?: { check?: () => Promise<void> } }).uploads
-    if (store?.check) return store.check()
-    const dir = app.config.uploadDir
-    const folder = await stat(dir).then(
-      (st) => st.isDirectory(),
-      () => false,
-    )
-    if (
-      !folder ||
-      !(await access(dir, constants.W_OK).then(
-        () => true,
-        () => false,
-      ))
-    )
-      throw new Error(`upload folder not writable: ${dir}`)
-  })
+  // the folder or the bucket, as the upload store can tell
+  readiness.add('uploads', () => app.uploads.check())
 }
 
 export async function health(app: FastifyInstance): Promise<void> {

@@ -5,6 +5,7 @@ import { refuse } from '../http/envelope.ts'
 import { notFoundMsg } from '../http/errors.ts'
 import { inAddressList, parseAddressList } from './address-list.ts'
 import { uploadFilePhp, uploadImg } from '../../../contract/uploads.ts'
+import { uploadFailedMsg } from '../uploads.ts'
 import { collectProcessDefaults, processMetrics, uploads } from './counters.ts'
 import { opsRoute } from './ops-route.ts'
 import { RouteTimes } from './route-times.ts'
@@ -111,8 +112,6 @@ function dueJobFigures(register: Registry, app: FastifyInstance) {
   })
 }
 
-// the store's own answer when the bytes could not be put: a failure, not a refused picture
-const storeFailedMsg = '图片上传失败，请稍后再试'
 const uploadCalls = new Set<unknown>([uploadImg, uploadFilePhp])
 
 function uploadOutcome(reply: FastifyReply, payload: unknown): 'stored' | 'refused' | 'failed' {
@@ -120,7 +119,8 @@ function uploadOutcome(reply: FastifyReply, payload: unknown): 'stored' | 'refus
   try {
     const answer = JSON.parse(String(payload)) as { code?: number; msg?: string }
     if (answer.code === 1) return 'stored'
-    return answer.msg === storeFailedMsg ? 'failed' : 'refused'
+    // the store's answer when the bytes could not be put is a failure, not a refused picture
+    return answer.msg === uploadFailedMsg ? 'failed' : 'refused'
   } catch {
     return 'failed'
   }
