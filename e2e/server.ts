@@ -29,7 +29,17 @@ export async function startServer(settings: Record<string, string> | ((port: num
   const env = typeof settings === 'function' ? settings(port) : settings
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: childEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', ...env }),
+    // a test stop needs no drain for a balancer, nor a long wait for the browser's idle connections
+    env: childEnv({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_DRAIN_MS: '0',
+      SHUTDOWN_GRACE_MS: '1000',
+      ...env,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -94,8 +94,9 @@ describe('kept goods answers', () => {
     await run(s.db, 'UPDATE goods SET sale = sale + 1 WHERE id = ?', goods)
     const made = await s.post('/goods/goods_detail', { goods_id: goods })
     const kept = await s.post('/goods/goods_detail', { goods_id: goods })
-    const { date: _d1, ...madeHeaders } = made.headers
-    const { date: _d2, ...keptHeaders } = kept.headers
+    // the date and the request's own id aside
+    const { date: _d1, 'x-request-id': _i1, ...madeHeaders } = made.headers
+    const { date: _d2, 'x-request-id': _i2, ...keptHeaders } = kept.headers
     expect(kept.body).toBe(made.body)
     expect(keptHeaders).toEqual(madeHeaders)
     // as a call that is never kept answers

@@ -79,6 +79,9 @@ beforeAll(async () => {
     SCRYPT_COST: '1024',
     LOG_LEVEL: 'warn',
     DUE_JOBS_EVERY_MS: '100',
+    // stopped at the end: no balancer to drain for, and fetch's idle connections need no wait
+    SHUTDOWN_DRAIN_MS: '0',
+    SHUTDOWN_GRACE_MS: '1000',
     ...(database ? { DATABASE_URL: database.url, DB_POOL_SIZE: '4' } : {}),
   }
   // one after the other: the second finds the database migrated and seeded
