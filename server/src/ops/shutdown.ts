@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify'
 // A stop that drops no request behind a balancer:
 //   1. /readyz says 503 while the server still serves as before, for drainMs, so the balancer takes
 //      it out;
-//   2. it stops accepting; requests in flight finish, and every answer now closes its connection.
-//      Idle kept-alive connections are left to the client (a proxy drops its idle ones after its
-//      keepalive_timeout): closing one ourselves could cross a request already on its way. What is
-//      still open after graceMs is closed;
+//   2. it stops accepting; requests in flight finish, and a request that still comes on an open
+//      connection is served and told to close it. Idle kept-alive connections are left to the client
+//      (a proxy drops its idle ones after its keepalive_timeout): closing one ourselves could cross a
+//      request already on its way. What is still open after graceMs is closed;
 //   3. the app's close hooks hand back the due jobs this server claimed but did not run, and close
 //      the database.
 
