@@ -13,7 +13,7 @@ import { Refusal } from './http/envelope.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { fromOtherOrigin, otherOriginMsg } from './http/origin.ts'
 import { serverLogOptions } from './http/logging.ts'
-import { requestId, sendRequestId } from './http/request-id.ts'
+import { firstHook, requestId } from './http/request-id.ts'
 import { securityHeaders } from './http/security.ts'
 import { type AppModule, appModules, dueJobHandlers } from './modules.ts'
 import { payProviders } from './payments/providers.ts'
@@ -82,10 +82,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onClose', () => uploads.close())
 
   installErrorHandlers(app, (req, reply) => sendAppIndex(req, reply, config))
-  sendRequestId(app, () => app.readiness.closing)
   // first, so that refusals from the hooks below carry the headers too
   await securityHeaders(app, config)
-  await loadShedding(app)
+  const shed = await loadShedding(app)
+  firstHook(app, { closing: () => app.readiness.closing, shed })
   await health(app)
   await metrics(app)
   // before any body is read: a page of another origin changes nothing

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 // Every request has an id that its log lines carry and its answer sends back (X-Request-Id), so a
 // report from a user or the proxy's log leads to the server's lines. A proxy's id is taken when it
@@ -19,12 +19,23 @@ export function requestId(req: IncomingMessage): string {
   return prefix + next.toString(36)
 }
 
-/** Sends the id back; once `closing`, also tells the client to close its connection after the answer. */
-export function sendRequestId(app: FastifyInstance, closing: () => boolean): void {
-  // one hook for both: each hook costs every request
+interface FirstHook {
+  /** The server no longer accepts connections: answers tell the client to close its own. */
+  closing(): boolean
+  /** Answers the request at once when the server is too busy; true when it did. */
+  shed(req: FastifyRequest, reply: FastifyReply): boolean
+}
+
+/**
+ * The first hook of every request: sends its id back, asks for the connection to be closed once the
+ * server stops, and sheds load. One hook for the three, since each hook costs every request.
+ */
+export function firstHook(app: FastifyInstance, { closing, shed }: FirstHook): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(header, req.id)
     if (closing()) reply.header('connection', 'close')
+    // answered busy: the request goes no further
+    if (shed(req, reply)) return
     done()
   })
 }

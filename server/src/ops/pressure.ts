@@ -1,4 +1,4 @@
-import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure'
+import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse } from '../http/envelope.ts'
 import { busyMsg } from '../http/errors.ts'
@@ -10,26 +10,29 @@ import { shedRequests } from './counters.ts'
 
 const retryAfterSeconds = 2
 
-export async function loadShedding(app: FastifyInstance): Promise<void> {
+/** Answers the request busy when the server is under pressure; true when it did. */
+export type Shedder = (req: FastifyRequest, reply: FastifyReply) => boolean
+
+export async function loadShedding(app: FastifyInstance): Promise<Shedder> {
   const { maxEventLoopDelayMs, maxHeapBytes, sampleMs } = app.config.pressure
-  const busy = JSON.stringify(refuse(busyMsg))
+  // the plugin takes the readings every sample; the app's first hook looks at them, which spares
+  // every request a hook of the plugin's own
+  await app.register(underPressure, { sampleInterval: sampleMs })
   // the readings of the first samples cover the start (migrating, seeding), not the load
   let listeningSince = Infinity
   app.addHook('onListen', (done) => {
     listeningSince = Date.now()
     done()
   })
-  const shed = (_req: FastifyRequest, reply: FastifyReply, type: string) => {
-    if (Date.now() - listeningSince < 2 * sampleMs) return undefined
-    shedRequests.inc({ reason: type })
-    reply.code(503).header('retry-after', retryAfterSeconds).type('application/json; charset=utf-8')
-    return busy
+  const busy = JSON.stringify(refuse(busyMsg))
+  return (req, reply) => {
+    if (maxEventLoopDelayMs === 0 && maxHeapBytes === 0) return false
+    const { eventLoopDelay, heapUsed } = app.memoryUsage()
+    const reason =
+      maxEventLoopDelayMs > 0 && eventLoopDelay > maxEventLoopDelayMs ? 'eventLoopDelay' : maxHeapBytes > 0 && heapUsed > maxHeapBytes ? 'heapUsedBytes' : null
+    if (reason === null || Date.now() - listeningSince < 2 * sampleMs || req.routeOptions.config.ops) return false
+    shedRequests.inc({ reason })
+    reply.code(503).header('retry-after', retryAfterSeconds).type('application/json; charset=utf-8').send(busy)
+    return true
   }
-  await app.register(underPressure, {
-    maxEventLoopDelay: maxEventLoopDelayMs,
-    maxHeapUsedBytes: maxHeapBytes,
-    sampleInterval: sampleMs,
-    // the plugin sends what the handler returns; its types only know handlers that return nothing
-    pressureHandler: shed as unknown as NonNullable<FastifyUnderPressureOptions['pressureHandler']>,
-  })
 }
