@@ -29,7 +29,8 @@ export async function startServer(settings: Record<string, string> | ((port: num
   const env = typeof settings === 'function' ? settings(port) : settings
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    // a test stop needs no drain for a balancer, nor a long wait for the browser's idle connections
+    // a test stop needs no drain for a balancer, nor a long wait for the browser's idle connections;
+    // and a busy test machine must not make the server shed
     env: childEnv({
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -38,6 +39,7 @@ export async function startServer(settings: Record<string, string> | ((port: num
       LOG_LEVEL: 'warn',
       SHUTDOWN_DRAIN_MS: '0',
       SHUTDOWN_GRACE_MS: '1000',
+      PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     }),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -43,6 +43,8 @@ describe.skipIf(!inject('pgUrl'))('a server stopped behind nginx', () => {
       DB_POOL_SIZE: '4',
       SHUTDOWN_DRAIN_MS: String(drainMs),
       SHUTDOWN_GRACE_MS: '5000',
+      // what is measured is the stop; a busy test machine must not make these servers shed
+      PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
     }
     // one after the other: the second finds the database seeded
     for (let k = 0; k < 2; k++) {

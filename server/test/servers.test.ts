@@ -82,6 +82,8 @@ beforeAll(async () => {
     // stopped at the end: no balancer to drain for, and fetch's idle connections need no wait
     SHUTDOWN_DRAIN_MS: '0',
     SHUTDOWN_GRACE_MS: '1000',
+    // a busy test machine must not make them shed
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(database ? { DATABASE_URL: database.url, DB_POOL_SIZE: '4' } : {}),
   }
   // one after the other: the second finds the database migrated and seeded
