@@ -106,7 +106,16 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
 async function engine(label: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-backup-'))
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn', ...env })
+  const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'dist'),
+    DEMO: '1',
+    LOG_LEVEL: 'warn',
+    ...env,
+  })
   const app = await buildApp(config, { logger: false, dueJobs: false })
   try {
     await seed(app.db, config, app.payKinds)

@@ -29,7 +29,14 @@ interface Poller {
 }
 
 async function prepare(env: Record<string, string>): Promise<{ users: Poller[]; staff: Poller[] }> {
-  const config = loadConfig({ ...process.env, ...env, DEMO: '0', LOG_LEVEL: 'warn' })
+  const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...process.env,
+    ...env,
+    DEMO: '0',
+    LOG_LEVEL: 'warn',
+  })
   const app = await buildApp(config, { logger: false })
   const db = app.db
   try {

@@ -20,7 +20,16 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 
 async function engine(label: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-console-'))
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn', ...env })
+  const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'dist'),
+    DEMO: '1',
+    LOG_LEVEL: 'warn',
+    ...env,
+  })
   const app = await buildApp(config, { logger: false })
   const db = app.db
   try {

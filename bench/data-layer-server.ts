@@ -17,7 +17,12 @@ const [mode] = process.argv.slice(2)
 
 const { buildApp } = await load('app.ts')
 const { loadConfig } = await load('config.ts')
-const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
+const config = loadConfig({
+  // measuring capacity: the server must not shed load while it is being found
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+  ...process.env,
+  LOG_LEVEL: 'warn',
+})
 const app = (await buildApp(config, { logger: false })) as {
   db: unknown
   /** The app's pay kinds, which today's seed pays its demo order with; older commits have none. */

@@ -22,7 +22,12 @@ const ready = () => (process.send ? process.send('listening') : console.log('lis
 if (mode === 'prepare' || mode === 'ours') {
   const { buildApp } = await import('../server/src/app.ts')
   const { loadConfig } = await import('../server/src/config.ts')
-  const config = loadConfig({ ...process.env, DEMO: process.env.DEMO ?? '1' })
+  const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...process.env,
+    DEMO: process.env.DEMO ?? '1',
+  })
   if (mode === 'ours') {
     const app = await buildApp(config)
     await app.listen({ host: '127.0.0.1', port: config.port })

@@ -19,7 +19,14 @@ const companies = ['恒升电梯工程', '安途电梯服务', '西湖机电设�
 const duties = ['整梯安装与验收', '片区电梯例行保养', '控制柜现场调试', '疑难故障诊断与大修', '配件出入库与盘点', '招投标与客户跟进']
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-jobs-'))
-const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '0', LOG_LEVEL: 'warn' })
+const config = loadConfig({
+  // measuring capacity: the server must not shed load while it is being found
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+  DATA_DIR: dataDir,
+  APP_DIST: path.join(dataDir, 'dist'),
+  DEMO: '0',
+  LOG_LEVEL: 'warn',
+})
 const app = await buildApp(config, { logger: false })
 try {
   await seed(app.db, config, app.payKinds)

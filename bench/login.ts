@@ -16,7 +16,14 @@ const resolutionMs = 10
 const lag = (ns: number) => Math.max(0, ns / 1e6 - resolutionMs).toFixed(1) + ' ms'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
-const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn' })
+const config = loadConfig({
+  // measuring capacity: the server must not shed load while it is being found
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+  DATA_DIR: dataDir,
+  APP_DIST: join(dataDir, 'dist'),
+  DEMO: '1',
+  LOG_LEVEL: 'warn',
+})
 const app = await buildApp(config, { logger: false })
 try {
   await seedAccounts(app.db, config)

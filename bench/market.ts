@@ -19,7 +19,14 @@ const parts = ['曳引机', '门机控制器', '控制柜', '钢丝绳', '导轨
 const brands = ['奥的斯', '通力', '三菱', '迅达', '日立', '蒂森克虏伯']
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-market-'))
-const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '0', LOG_LEVEL: 'warn' })
+const config = loadConfig({
+  // measuring capacity: the server must not shed load while it is being found
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+  DATA_DIR: dataDir,
+  APP_DIST: path.join(dataDir, 'dist'),
+  DEMO: '0',
+  LOG_LEVEL: 'warn',
+})
 const app = await buildApp(config, { logger: false })
 try {
   await seed(app.db, config, app.payKinds)

@@ -156,7 +156,14 @@ function row(what: string, r: Awaited<ReturnType<typeof autocannon>>, note: stri
 
 async function serverFigures() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'dist'), DEMO: '1', LOG_LEVEL: 'warn' })
+  const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'dist'),
+    DEMO: '1',
+    LOG_LEVEL: 'warn',
+  })
   const app = await buildApp(config, { logger: false })
   try {
     await seed(app.db, config, app.payKinds)

@@ -28,6 +28,8 @@ async function engine(name: string, env: Record<string, string>) {
   const emu = await startPayEmulators(dataDir, { notifyRetryMs: [60_000] })
   const port = await freePort()
   const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'dist'),
     DEMO: '0',

@@ -123,6 +123,8 @@ async function run(url: string, pool: Line[]) {
 async function engine(label: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-stock-'))
   const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'dist'),
     DEMO: '0',

@@ -41,6 +41,8 @@ async function serve(): Promise<void> {
   const send = (m: Ready | Memory) => process.send?.(m)
   const { buildApp, loadConfig, seedAccounts, createSession, sessionCookie } = await serverOf(process.env.BENCH_ROOT ?? here)
   const config = loadConfig({
+    // measuring capacity: the server must not shed load while it is being found
+    PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
     DATA_DIR: process.env.BENCH_DATA_DIR,
     APP_DIST: join(process.env.BENCH_DATA_DIR ?? '', 'dist'),
     DEMO: '1',
