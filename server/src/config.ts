@@ -195,9 +195,9 @@ export function loadConfig(env: Env = process.env): Config {
       graceMs: wholeNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10_000),
     },
     pressure: {
-      maxEventLoopDelayMs: wholeNumber('PRESSURE_MAX_EVENT_LOOP_DELAY_MS', env.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, 30),
+      maxEventLoopDelayMs: wholeNumber('PRESSURE_MAX_EVENT_LOOP_DELAY_MS', env.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, 50),
       maxHeapBytes: wholeNumber('PRESSURE_MAX_HEAP_BYTES', env.PRESSURE_MAX_HEAP_BYTES, defaultMaxHeapBytes),
-      sampleMs: positiveInt('PRESSURE_SAMPLE_MS', env.PRESSURE_SAMPLE_MS, 100),
+      sampleMs: positiveInt('PRESSURE_SAMPLE_MS', env.PRESSURE_SAMPLE_MS, 1000),
     },
   }
 }
