@@ -2,14 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { busyMsg } from '../src/http/errors.ts'
 import { type TestServer, makeServer } from './helper.ts'
 
-// A heap limit of one byte puts the server under pressure from its first sample on.
+// A heap limit of one byte puts the server under pressure from its first sample on; the delay limit
+// is off, so a busy test machine can't make it shed for the other reason.
 const sampleMs = 20
 
 describe('load shedding', () => {
   let pressed: TestServer
   let calm: TestServer
   beforeAll(async () => {
-    pressed = await makeServer({ listen: true, env: { PRESSURE_MAX_HEAP_BYTES: '1', PRESSURE_SAMPLE_MS: String(sampleMs) } })
+    pressed = await makeServer({
+      listen: true,
+      env: { PRESSURE_MAX_HEAP_BYTES: '1', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', PRESSURE_SAMPLE_MS: String(sampleMs) },
+    })
     calm = await makeServer({
       listen: true,
       env: { PRESSURE_MAX_HEAP_BYTES: '0', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', PRESSURE_SAMPLE_MS: String(sampleMs) },
