@@ -25,8 +25,18 @@ let handle: DbHandle
 let a: Server
 let b: Server
 
+/** A port found free may be taken by another test's process before this one listens: then another try. */
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort()
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOn(await freePort(), env)
+    } catch (err) {
+      if (tries >= 3 || !String(err).includes('already in use')) throw err
+    }
+  }
+}
+
+async function startOn(port: number, env: Record<string, string>): Promise<Server> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
     env: childEnv({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
