@@ -15,6 +15,12 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     requests?: Request[]
+    /** Requests per second over all connections. */
+    overallRate?: number
+    /** Requests to send in all, in place of a duration. */
+    amount?: number
+    /** Seconds before a request counts as timed out. */
+    timeout?: number
   }
   interface Histogram {
     average: number
@@ -29,7 +35,9 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    '2xx': number
+    statusCodeStats: Record<string, { count: number }>
   }
-  function autocannon(opts: Options): Promise<Result>
+  function autocannon(opts: Options): Promise<Result> & { stop(): void }
   export default autocannon
 }
