@@ -19,31 +19,39 @@ const orderPaid = compiledOnce((db: Db, orderId: number, userId: number, now: nu
     .returning(['order_sn', 'amount_cents']),
 )
 
-const countSale = compiledOnce((db: Db, orderId: number) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({
-      sale: eb(
-        'sale',
-        '+',
+/** The goods of an order count its units as sold ('+') or no longer ('-', a refund). */
+function saleChange(db: Db, orderId: number, op: '+' | '-') {
+  return (
+    db
+      .updateTable('goods')
+      .set((eb) => ({
+        sale: eb(
+          'sale',
+          op,
+          eb
+            .selectFrom('order_lines')
+            .select((s) => s.fn.coalesce(s.fn.sum<number>('quantity'), s.lit(0)).as('n'))
+            .where('order_id', '=', orderId)
+            .whereRef('order_lines.goods_id', '=', 'goods.id'),
+        ),
+      }))
+      // the rows are locked in id order first, so two payments of orders sharing goods cannot
+      // deadlock on PostgreSQL
+      .where('id', 'in', (eb) =>
         eb
-          .selectFrom('order_lines')
-          .select((s) => s.fn.coalesce(s.fn.sum<number>('quantity'), s.lit(0)).as('n'))
-          .where('order_id', '=', orderId)
-          .whereRef('order_lines.goods_id', '=', 'goods.id'),
-      ),
-    }))
-    // the rows are locked in id order first, so two payments of orders sharing goods cannot
-    // deadlock on PostgreSQL
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('goods as locked')
-        .select('locked.id')
-        .where('locked.id', 'in', eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
-        .orderBy('locked.id')
-        .forUpdate(),
-    ),
-)
+          .selectFrom('goods as locked')
+          .select('locked.id')
+          .where('locked.id', 'in', eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
+          .orderBy('locked.id')
+          .forUpdate(),
+      )
+  )
+}
+
+const countSale = compiledOnce((db: Db, orderId: number) => saleChange(db, orderId, '+'))
+
+/** A refund takes the order's units out of its goods' sales again. */
+export const takeBackSale = compiledOnce((db: Db, orderId: number) => saleChange(db, orderId, '-'))
 
 /**
  * The goods order of a paid serial goes to the shop for shipping, its goods count the sale and the

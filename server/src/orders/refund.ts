@@ -5,6 +5,7 @@ import { PayStatus, PayType } from '../pay-orders.ts'
 import { moveBalance } from '../payments/balance.ts'
 import type { GatewayChannel } from '../payments/provider.ts'
 import { recordRefund } from '../payments/refunds.ts'
+import { takeBackSale } from './paid.ts'
 import { OrderStatus } from './states.ts'
 import { giveBackStock } from './stock.ts'
 
@@ -22,30 +23,6 @@ export interface Refunded {
   amountCents: number
   channel: string
 }
-
-const takeBackSale = (db: Db, orderId: number) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({
-      sale: eb(
-        'sale',
-        '-',
-        eb
-          .selectFrom('order_lines')
-          .select((s) => s.fn.coalesce(s.fn.sum<number>('quantity'), s.lit(0)).as('n'))
-          .where('order_id', '=', orderId)
-          .whereRef('order_lines.goods_id', '=', 'goods.id'),
-      ),
-    }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('goods as locked')
-        .select('locked.id')
-        .where('locked.id', 'in', eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
-        .orderBy('locked.id')
-        .forUpdate(),
-    )
-    .execute()
 
 /**
  * Inside the caller's transaction, on the order's locked row, which is paid and not shipped.
