@@ -23,10 +23,12 @@ export interface Summary {
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 
+// ordinary tables only: the search index's virtual tables and their shadow tables are SQLite's own
+const sqliteTables = "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'"
+
 export function sqliteReader(raw: Sqlite.Database): Reader {
   return {
-    tables: async () =>
-      (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((r) => r.name),
+    tables: async () => (raw.prepare(sqliteTables).all() as { name: string }[]).map((r) => r.name),
     versions: async () => (raw.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => Number(r.version)),
     count: async (table) => Number((raw.prepare(`SELECT COUNT(*) AS n FROM ${quoted(table)}`).get() as { n: number }).n),
   }
@@ -59,7 +61,7 @@ async function tablesAt(version: number): Promise<string[]> {
         scratch.db,
         migrations.filter((m) => m.version <= version),
       )
-      const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(scratch.db)
+      const { rows } = await sql<{ name: string }>`${sql.raw(sqliteTables)}`.execute(scratch.db)
       found = rows.map((r) => r.name)
     } finally {
       await scratch.close()

@@ -20,6 +20,7 @@ import { sql as payAttempts } from './019_pay_attempts.ts'
 import { sql as sandboxSms } from './020_sandbox_sms.ts'
 import { sql as oauthStates } from './021_oauth_states.ts'
 import { sql as stockReservations } from './022_stock_reservations.ts'
+import { sql as searchIndex } from './023_search_index.ts'
 import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   { version: 20, name: 'sandbox_sms', sql: sandboxSms },
   { version: 21, name: 'oauth_states', sql: oauthStates },
   { version: 22, name: 'stock_reservations', sql: stockReservations },
+  { version: 23, name: 'search_index', sql: searchIndex },
 ]

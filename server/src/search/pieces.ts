@@ -1,0 +1,89 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely'
+import { type Db, engineOf, type Engine } from '../db/connection.ts'
+import { newlineLiteral, searchedTables, searchedText } from '../db/migrations/023_search_index.ts'
+import type { Database } from '../db/schema.ts'
+
+// A word found anywhere in a searched row holds all its two-character pieces, so the index of
+// pieces narrows a LIKE search to a few rows without changing its answer: the LIKE stays and
+// decides. The pieces are folded as each engine's LIKE folds letters (SQLite: ASCII only).
+
+export type Searched = keyof typeof searchedTables
+
+const foldAscii = (s: string) => s.replace(/[A-Z]+/g, (c) => c.toLowerCase())
+
+/** The pieces a row holding `word` must hold; null where they cannot tell (a line break or NUL). */
+export function piecesOf(word: string, engine: Engine): string[] | null {
+  const chars = Array.from(engine === 'sqlite' ? foldAscii(word) : word)
+  if (chars.length === 0 || chars.includes('\n') || chars.includes('\0')) return null
+  if (chars.length === 1) return [chars[0]]
+  return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+}
+
+const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex').toUpperCase()
+const isOneCharacter = (piece: string) => Array.from(piece).length === 1
+
+/** The FTS5 query for the pieces; one character is a prefix of the pieces it begins. */
+export function matchExpression(pieces: string[]): string {
+  return pieces.map((p) => (isOneCharacter(p) ? `${hex(p)}*` : hex(p))).join(' ')
+}
+
+function holds(engine: Engine, searched: Searched, alias: string, pieces: string[]): RawBuilder<boolean> {
+  const t = searchedTables[searched]
+  if (engine === 'sqlite') {
+    const fts = sql.table(`${t.table}_search`)
+    return sql<boolean>`${sql.ref(`${alias}.id`)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${matchExpression(pieces)})`
+  }
+  // the indexed expression, spelled as the index spells it (names from our own table list)
+  return sql<boolean>`search_pieces(${sql.raw(searchedText(t, `${alias}.`, newlineLiteral))}) @> CAST(${pieces} AS text[])`
+}
+
+// How many rows hold a piece, for choosing the pieces and the plan: read once (up to the cap),
+// then kept a while, since a share of rows moves slowly and only the speed depends on it.
+const cap = 50_000
+const keptMs = 10 * 60_000
+const maxKept = 20_000
+const rowsHolding = new WeakMap<object, Map<string, { n: number; at: number }>>()
+
+/** How many rows (up to the cap) hold all the pieces, as kept or counted now. */
+async function holding(db: Db, searched: Searched, pieces: string[]): Promise<number> {
+  let kept = rowsHolding.get(db)
+  if (!kept) rowsHolding.set(db, (kept = new Map()))
+  const key = `${searched}\n${pieces.join('\n')}`
+  const now = Date.now()
+  const found = kept.get(key)
+  if (found && now - found.at < keptMs) return found.n
+  const t = searchedTables[searched]
+  const { rows } = await sql<{
+    n: number
+  }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(t.table)} AS r WHERE ${holds(engineOf(db), searched, 'r', pieces)} LIMIT ${cap}) AS x`.execute(
+    db as Kysely<Database>,
+  )
+  const n = Number(rows[0].n)
+  if (kept.size >= maxKept) kept.clear()
+  kept.set(key, { n, at: now })
+  return n
+}
+
+export interface Narrowing {
+  /** True of every row that holds the word (and of some that do not). */
+  where: RawBuilder<boolean>
+  /** About how many rows it lets through (at most the cap): the plan's guide, never an answer. */
+  rows: number
+}
+
+/** Narrows to the rows holding the three rarest pieces of `word`; null where the index cannot. */
+export async function narrowTo(db: Db, searched: Searched, alias: string, word: string): Promise<Narrowing | null> {
+  const engine = engineOf(db)
+  const pieces = piecesOf(word, engine)
+  // the array index cannot find the pieces a single character begins
+  if (pieces === null || (engine === 'postgres' && pieces.length === 1 && isOneCharacter(pieces[0]))) return null
+  const counted = await Promise.all(pieces.map(async (piece) => ({ piece, n: await holding(db, searched, [piece]) })))
+  const rarest = counted
+    .sort((a, b) => a.n - b.n)
+    .slice(0, 3)
+    .map((c) => c.piece)
+  return { where: holds(engine, searched, alias, rarest), rows: rarest.length === 1 ? counted[0].n : await holding(db, searched, rarest) }
+}
+
+/** A plan walks the list's own order, reading rows until a page is full, past this many candidates. */
+export const walkPast = 20_000
