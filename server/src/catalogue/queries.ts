@@ -3,6 +3,8 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import { containsPattern } from './like.ts'
+import { keptCount } from '../search/kept-counts.ts'
+import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 
 // Goods lists: the rows of a page in a stable order (best sellers first, then by id) and the exact
 // number of rows the whole list has, so that `count` and `start` agree with each other.
@@ -101,8 +103,51 @@ export async function goodsInCategories(db: Db, cateIds: number[], start: number
 const contains = (column: string, text: string) =>
   text.includes('\0') ? sql<boolean>`1 = 0` : sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`
 
+/**
+ * Goods that may hold `word` in their name or brand (by the index), or whose shop or category
+ * holds it: a superset of the word's matches, with about how many goods it lets through.
+ */
+async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
+  const own = await narrowTo(db, 'goods', 'g', word)
+  if (own === null) return null
+  const [shops, cates] = await Promise.all([
+    db.selectFrom('shops').select('id').where(contains('shop_name', word)).execute(),
+    db
+      .selectFrom('categories as c')
+      .leftJoin('categories as p', 'p.id', 'c.parent_id')
+      .select('c.id')
+      .where((eb) => eb.or([contains('c.name', word), contains('p.name', word)]))
+      .execute(),
+  ])
+  // a category is a large share of the goods; a shop, about its own share
+  const rows = cates.length > 0 ? walkPast : own.rows + shops.length * 1000
+  const arms = [own.where]
+  if (shops.length > 0) arms.push(sql<boolean>`g.shop_id IN (${sql.join(shops.map((s) => s.id))})`)
+  if (cates.length > 0) arms.push(sql<boolean>`g.cate_id IN (${sql.join(cates.map((c) => c.id))})`)
+  return { where: arms.length === 1 ? own.where : sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows }
+}
+
+/** Counts and reads a keyword list: by its candidates where they are few, else in the list's order. */
+async function searchPage(
+  db: Db,
+  key: string,
+  all: GoodsQuery,
+  narrowing: Narrowing | null,
+  start: number,
+  size: number,
+  /** The list without its keyword is small (a shop's goods): counting it whole beats its many candidates. */
+  small = false,
+): Promise<Page<GoodsListRow>> {
+  const narrowed = narrowing ? all.where(narrowing.where) : all
+  const few = narrowing !== null && narrowing.rows < walkPast
+  const counted = async () => (await countOf(few || !small ? narrowed : all).executeTakeFirstOrThrow()).n
+  const n = few || small ? await counted() : await keptCount(db, key, counted)
+  const rows = start >= n ? [] : await rowsOf(few ? narrowed : all, start, size).execute()
+  return { rows, count: n }
+}
+
 /** Every word of the text must occur in the name, brand, shop or category of an item. */
-export function searchGoods(db: Db, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {
+export async function searchGoods(db: Db, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 5)
   const fields = ['g.goods_name', 'g.brand', 's.shop_name', 'c.name', 'p.name']
   const query = db
@@ -112,21 +157,24 @@ export function searchGoods(db: Db, text: string, start: number, size: number): 
     .leftJoin('categories as p', 'p.id', 'c.parent_id')
     .where('g.on_sale', '=', 1)
     .where((eb) => eb.and(words.map((w) => eb.or(fields.map((f) => contains(f, w))))))
+  // the longest word has the most pieces, so it narrows most
+  const longest = words.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a), '')
   // the joined tables only filter; the page reads the columns of g
-  return page(query as unknown as GoodsQuery, start, size)
+  return searchPage(db, `goods\n${words.join('\n')}`, query as unknown as GoodsQuery, await goodsNarrowing(db, longest), start, size)
 }
 
 export type ShopList = 1 | 2 | 3
 
 const shopListFlag: Record<ShopList, 'is_promote' | 'is_recommend' | null> = { 1: null, 2: 'is_promote', 3: 'is_recommend' }
 
-export function shopGoods(db: Db, shopId: number, kind: ShopList, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {
+export async function shopGoods(db: Db, shopId: number, kind: ShopList, text: string, start: number, size: number): Promise<Page<GoodsListRow>> {
   const t = text.trim()
   const flag = shopListFlag[kind]
   let query = onSale(db).where('g.shop_id', '=', shopId)
   if (flag) query = query.where(`g.${flag}`, '=', 1)
-  if (t) query = query.where((eb) => eb.or([contains('g.goods_name', t), contains('g.brand', t)]))
-  return page(query, start, size)
+  if (!t) return page(query, start, size)
+  query = query.where((eb) => eb.or([contains('g.goods_name', t), contains('g.brand', t)]))
+  return searchPage(db, '', query, await narrowTo(db, 'goods', 'g', t), start, size, true)
 }
 
 const picked = (flag: 'is_home' | 'is_hot') =>

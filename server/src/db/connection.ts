@@ -7,6 +7,7 @@ import { PoolUse } from './pool-use.ts'
 import { NoticingPostgresDialect } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { StatementCacheDialect } from './sqlite.ts'
+import { followVersion } from '../search/kept-counts.ts'
 
 /** The database or an open transaction: every query function takes one of these first. */
 export type Db = Kysely<Database> | Transaction<Database>
@@ -77,6 +78,7 @@ export async function openDatabase(opts: DbOptions): Promise<DbHandle> {
     const where = engine === 'postgres' ? 'the database that DATABASE_URL names' : `the SQLite file ${opts.dbFile} (DATA_DIR)`
     throw new DatabaseUnavailable(`Cannot open ${where}: ${(err as Error).message}`, { cause: err })
   }
+  followVersion(db, version)
   return {
     db,
     engine,
