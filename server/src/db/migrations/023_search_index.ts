@@ -60,6 +60,14 @@ const postgresIndex = (t: SearchedTable) => `CREATE INDEX ${t.table}_search ON $
 // a common word's page walks the listed goods in the search's order until the page is full
 const goodsOrder = 'CREATE INDEX goods_on_sale_order ON goods (sale DESC, id) WHERE on_sale = 1;'
 
+// Counts of common words are kept until the data changes; on PostgreSQL the other servers' changes
+// to what they count reach a server through the notices of 018's function (goods, shops and
+// categories send them already)
+const counted = ['recruits', 'work_options', 'job_wanted', 'market_goods', 'market_demands', 'users', 'orders', 'order_lines']
+const notices = counted
+  .map((t) => `CREATE TRIGGER ${t}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION orvanta_data_changed();`)
+  .join('\n')
+
 export const sql = {
   sqlite:
     goodsOrder +
@@ -70,5 +78,6 @@ export const sql = {
 CREATE FUNCTION search_pieces(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
 $$ SELECT coalesce(array_agg(DISTINCT substr(t, n, 2)), '{}') FROM generate_series(1, length(t) - 1) AS n $$;
 ${Object.values(searchedTables).map(postgresIndex).join('\n')}
+${notices}
 `,
 }
