@@ -1,9 +1,9 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import { containsPattern } from './like.ts'
-import { keptCount } from '../search/kept-counts.ts'
+import { keywordPage } from '../search/keyword-page.ts'
 import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 
 // Goods lists: the rows of a page in a stable order (best sellers first, then by id) and the exact
@@ -127,23 +127,19 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
   return { where: arms.length === 1 ? own.where : sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows }
 }
 
-/** Counts and reads a keyword list: by its candidates where they are few, else in the list's order. */
-async function searchPage(
-  db: Db,
-  key: string,
-  all: GoodsQuery,
-  narrowing: Narrowing | null,
-  start: number,
-  size: number,
-  /** The list without its keyword is small (a shop's goods): counting it whole beats its many candidates. */
-  small = false,
-): Promise<Page<GoodsListRow>> {
-  const narrowed = narrowing ? all.where(narrowing.where) : all
-  const few = narrowing !== null && narrowing.rows < walkPast
-  const counted = async () => (await countOf(few || !small ? narrowed : all).executeTakeFirstOrThrow()).n
-  const n = few || small ? await counted() : await keptCount(db, key, counted)
-  const rows = start >= n ? [] : await rowsOf(few ? narrowed : all, start, size).execute()
-  return { rows, count: n }
+/** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */
+function goodsPage(db: Db, key: string, all: GoodsQuery, narrowing: Narrowing | null, start: number, size: number): Promise<Page<GoodsListRow>> {
+  const narrowed = (where: RawBuilder<boolean> | null) => (where ? all.where(where) : all)
+  return keywordPage(
+    db,
+    key,
+    narrowing,
+    {
+      count: async (where) => (await countOf(narrowed(where)).executeTakeFirstOrThrow()).n,
+      rows: (where) => rowsOf(narrowed(where), start, size).execute(),
+    },
+    start,
+  )
 }
 
 /** Every word of the text must occur in the name, brand, shop or category of an item. */
@@ -160,7 +156,7 @@ export async function searchGoods(db: Db, text: string, start: number, size: num
   // the longest word has the most pieces, so it narrows most
   const longest = words.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a), '')
   // the joined tables only filter; the page reads the columns of g
-  return searchPage(db, `goods\n${words.join('\n')}`, query as unknown as GoodsQuery, await goodsNarrowing(db, longest), start, size)
+  return goodsPage(db, `goods\n${words.join('\n')}`, query as unknown as GoodsQuery, await goodsNarrowing(db, longest), start, size)
 }
 
 export type ShopList = 1 | 2 | 3
@@ -174,7 +170,10 @@ export async function shopGoods(db: Db, shopId: number, kind: ShopList, text: st
   if (flag) query = query.where(`g.${flag}`, '=', 1)
   if (!t) return page(query, start, size)
   query = query.where((eb) => eb.or([contains('g.goods_name', t), contains('g.brand', t)]))
-  return searchPage(db, '', query, await narrowTo(db, 'goods', 'g', t), start, size, true)
+  // a shop's goods are few: where the word is common, counting them all beats its many candidates
+  const narrowing = await narrowTo(db, 'goods', 'g', t)
+  if (narrowing && narrowing.rows >= walkPast) return page(query, start, size)
+  return goodsPage(db, '', query, narrowing, start, size)
 }
 
 const picked = (flag: 'is_home' | 'is_hot') =>

@@ -1,0 +1,28 @@
+import type { RawBuilder } from 'kysely'
+import { keptCount } from './kept-counts.ts'
+import { type Narrowing, walkPast } from './pieces.ts'
+
+/** The list's count and page, each given the narrowing to AND in (null: none). */
+export interface KeywordList<T> {
+  count(narrowing: RawBuilder<boolean> | null): Promise<number>
+  rows(narrowing: RawBuilder<boolean> | null): Promise<T[]>
+}
+
+/**
+ * A keyword list read through the index where its candidates are few. Where they are many, the page
+ * walks the list's own order until it is full (soon, as the word is common), and the count, which
+ * must read every candidate, is kept until the data changes (under `key`, which names the list and
+ * its filters).
+ */
+export async function keywordPage<T>(
+  db: object,
+  key: string,
+  narrowing: Narrowing | null,
+  list: KeywordList<T>,
+  start: number,
+): Promise<{ count: number; rows: T[] }> {
+  const few = narrowing !== null && narrowing.rows < walkPast
+  const where = narrowing?.where ?? null
+  const count = few ? await list.count(where) : await keptCount(db, key, () => list.count(where))
+  return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
+}
