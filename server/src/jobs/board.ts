@@ -1,7 +1,9 @@
-import { sql } from 'kysely'
+import { type RawBuilder, sql } from 'kysely'
 import { containsPattern } from '../catalogue/like.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/connection.ts'
+import { keywordPage } from '../search/keyword-page.ts'
+import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 import { PostStatus } from './status.ts'
 
 // The board's two lists, newest first. Listed posts are everyone's; a user also sees their own
@@ -42,10 +44,10 @@ const waitingRecruits = (db: Db, me: number) => db.selectFrom('recruits as r').w
 type RecruitArm = ReturnType<typeof listedRecruits>
 
 /** Company and description, and the category's name through the few categories it matches. */
-const recruitLike = (arm: RecruitArm, pattern: string | null) =>
+const recruitLike = (arm: RecruitArm, pattern: string | null, narrowing: RawBuilder<boolean> | null = null) =>
   pattern === null
     ? arm
-    : arm.where((eb) =>
+    : (narrowing ? arm.where(narrowing) : arm).where((eb) =>
         eb.or([
           like('r.company', pattern),
           like('r.intro', pattern),
@@ -61,10 +63,10 @@ const recruitColumns = (arm: RecruitArm) =>
     'r.company',
     'r.intro as desc',
   ])
-const recruitCount = (db: Db, me: number, pattern: string | null) =>
+const recruitCount = (db: Db, me: number, pattern: string | null, narrowing: RawBuilder<boolean> | null = null) =>
   db.selectNoFrom((eb) =>
     eb(
-      recruitLike(listedRecruits(db), pattern)
+      recruitLike(listedRecruits(db), pattern, narrowing)
         .select((e) => e.fn.countAll<number>().as('n'))
         .$asScalar(),
       '+',
@@ -73,8 +75,8 @@ const recruitCount = (db: Db, me: number, pattern: string | null) =>
         .$asScalar(),
     ).as('n'),
   )
-const recruitRows = (db: Db, me: number, pattern: string | null, start: number, size: number) =>
-  recruitColumns(recruitLike(listedRecruits(db), pattern))
+const recruitRows = (db: Db, me: number, pattern: string | null, start: number, size: number, narrowing: RawBuilder<boolean> | null = null) =>
+  recruitColumns(recruitLike(listedRecruits(db), pattern, narrowing))
     .unionAll(recruitColumns(recruitLike(waitingRecruits(db, me), pattern)))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -85,13 +87,13 @@ const listedSeekers = (db: Db) => db.selectFrom('job_wanted as j').where('j.stat
 const waitingSeekers = (db: Db, me: number) => db.selectFrom('job_wanted as j').where('j.user_id', '=', me).where('j.status', '=', PostStatus.unpaid)
 type SeekerArm = ReturnType<typeof listedSeekers>
 
-const seekerLike = (arm: SeekerArm, pattern: string | null) =>
-  pattern === null ? arm : arm.where((eb) => eb.or([like('j.name', pattern), like('j.station', pattern)]))
+const seekerLike = (arm: SeekerArm, pattern: string | null, narrowing: RawBuilder<boolean> | null = null) =>
+  pattern === null ? arm : (narrowing ? arm.where(narrowing) : arm).where((eb) => eb.or([like('j.name', pattern), like('j.station', pattern)]))
 const seekerColumns = (arm: SeekerArm) => arm.select(['j.id', 'j.created_at', 'j.headimg', 'j.name', 'j.station', 'j.money'])
-const seekerCount = (db: Db, me: number, pattern: string | null) =>
+const seekerCount = (db: Db, me: number, pattern: string | null, narrowing: RawBuilder<boolean> | null = null) =>
   db.selectNoFrom((eb) =>
     eb(
-      seekerLike(listedSeekers(db), pattern)
+      seekerLike(listedSeekers(db), pattern, narrowing)
         .select((e) => e.fn.countAll<number>().as('n'))
         .$asScalar(),
       '+',
@@ -100,8 +102,8 @@ const seekerCount = (db: Db, me: number, pattern: string | null) =>
         .$asScalar(),
     ).as('n'),
   )
-const seekerRows = (db: Db, me: number, pattern: string | null, start: number, size: number) =>
-  seekerColumns(seekerLike(listedSeekers(db), pattern))
+const seekerRows = (db: Db, me: number, pattern: string | null, start: number, size: number, narrowing: RawBuilder<boolean> | null = null) =>
+  seekerColumns(seekerLike(listedSeekers(db), pattern, narrowing))
     .unionAll(seekerColumns(seekerLike(waitingSeekers(db, me), pattern)))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -134,18 +136,57 @@ async function paged<T>(count: Promise<{ n: number | null }[]>, rows: () => Prom
   return { count: n, rows: start >= n ? [] : await rows() }
 }
 
-export function recruitBoard(db: Db, q: BoardQuery): Promise<Page<RecruitRow>> {
+/** Posts whose company, description or contact may hold the word, or whose category holds it. */
+async function recruitNarrowing(db: Db, word: string): Promise<Narrowing | null> {
+  const own = await narrowTo(db, 'recruits', 'r', word)
+  if (own === null) return null
+  const cates = await db
+    .selectFrom('work_options')
+    .select('id')
+    .where('kind', '=', 'work_cat')
+    .where(like('name', containsPattern(word)))
+    .execute()
+  if (cates.length === 0) return own
+  // a category is a large share of the posts
+  return { where: sql<boolean>`(${own.where} OR r.cate_id IN (${sql.join(cates.map((c) => c.id))}))`, rows: walkPast }
+}
+
+const countOf = async (q: { execute(): Promise<{ n: number | null }[]> }) => Number((await q.execute())[0]?.n ?? 0)
+
+export async function recruitBoard(db: Db, q: BoardQuery): Promise<Page<RecruitRow>> {
   const me = q.userId ?? 0
   const word = q.keyword.trim()
   if (word === '') return paged(queries.recruitCount(db, me), () => queries.recruitRows(db, me, q.start, q.size), q.start)
   const pattern = containsPattern(word)
-  return paged(queries.recruitCountLike(db, me, pattern), () => queries.recruitRowsLike(db, me, pattern, q.start, q.size), q.start)
+  return keywordPage(
+    db,
+    `recruits\n${me}\n${word}`,
+    await recruitNarrowing(db, word),
+    {
+      count: (narrowing) =>
+        narrowing ? countOf(recruitCount(db, me, pattern, narrowing)) : countOf({ execute: () => queries.recruitCountLike(db, me, pattern) }),
+      rows: (narrowing) =>
+        narrowing ? recruitRows(db, me, pattern, q.start, q.size, narrowing).execute() : queries.recruitRowsLike(db, me, pattern, q.start, q.size),
+    },
+    q.start,
+  )
 }
 
-export function seekerBoard(db: Db, q: BoardQuery): Promise<Page<SeekerRow>> {
+export async function seekerBoard(db: Db, q: BoardQuery): Promise<Page<SeekerRow>> {
   const me = q.userId ?? 0
   const word = q.keyword.trim()
   if (word === '') return paged(queries.seekerCount(db, me), () => queries.seekerRows(db, me, q.start, q.size), q.start)
   const pattern = containsPattern(word)
-  return paged(queries.seekerCountLike(db, me, pattern), () => queries.seekerRowsLike(db, me, pattern, q.start, q.size), q.start)
+  return keywordPage(
+    db,
+    `job_wanted\n${me}\n${word}`,
+    await narrowTo(db, 'job_wanted', 'j', word),
+    {
+      count: (narrowing) =>
+        narrowing ? countOf(seekerCount(db, me, pattern, narrowing)) : countOf({ execute: () => queries.seekerCountLike(db, me, pattern) }),
+      rows: (narrowing) =>
+        narrowing ? seekerRows(db, me, pattern, q.start, q.size, narrowing).execute() : queries.seekerRowsLike(db, me, pattern, q.start, q.size),
+    },
+    q.start,
+  )
 }

@@ -1,9 +1,11 @@
-import { sql } from 'kysely'
+import { type RawBuilder, sql } from 'kysely'
 import { containsPattern } from '../catalogue/like.ts'
 import { chinaDate } from '../china-day.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { PostStatus } from '../jobs/status.ts'
 import { yuan } from '../money.ts'
+import { keywordPage } from '../search/keyword-page.ts'
+import { narrowTo } from '../search/pieces.ts'
 
 // The market's two lists and the goods detail. Only listed posts are shown (an unpaid one waits
 // for its fee out of sight), newest first; a keyword matches anywhere in the named columns, its own
@@ -33,19 +35,25 @@ async function paged<T>(count: Promise<{ n: number | string | bigint }>, rows: (
   return { count: n, rows: start >= n ? [] : await rows() }
 }
 
-export function goodsBoard(db: Db, q: MarketQuery) {
+export async function goodsBoard(db: Db, q: MarketQuery) {
   const word = q.keyword.trim()
   const pattern = word === '' ? null : containsPattern(word)
-  const listed = () => {
+  const listed = (narrowing: RawBuilder<boolean> | null) => {
     const base = db.selectFrom('market_goods as g').where('g.status', '=', PostStatus.listed)
-    return pattern === null ? base : base.where((eb) => eb.or([like('g.goods_name', pattern), like('g.brand', pattern)]))
+    const found = pattern === null ? base : base.where((eb) => eb.or([like('g.goods_name', pattern), like('g.brand', pattern)]))
+    return narrowing ? found.where(narrowing) : found
   }
-  return paged(
-    listed()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    async () => {
-      const rows = await listed()
+  const list = {
+    count: async (narrowing: RawBuilder<boolean> | null) =>
+      Number(
+        (
+          await listed(narrowing)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    rows: async (narrowing: RawBuilder<boolean> | null) => {
+      const rows = await listed(narrowing)
         .select(['g.id', 'g.imgs', 'g.goods_name', 'g.price_cents'])
         .orderBy('g.created_at', 'desc')
         .orderBy('g.id', 'desc')
@@ -54,25 +62,38 @@ export function goodsBoard(db: Db, q: MarketQuery) {
         .execute()
       return rows.map((r) => ({ id: r.id, goods_thumb: pictureList(r.imgs), goods_name: r.goods_name, goods_price: yuan(r.price_cents) }))
     },
-    q.start,
-  )
+  }
+  if (pattern === null)
+    return paged(
+      list.count(null).then((n) => ({ n })),
+      () => list.rows(null),
+      q.start,
+    )
+  return keywordPage(db, `market_goods\n${word}`, await narrowTo(db, 'market_goods', 'g', word), list, q.start)
 }
 
-export function demandBoard(db: Db, q: MarketQuery) {
+export async function demandBoard(db: Db, q: MarketQuery) {
   const word = q.keyword.trim()
   const pattern = word === '' ? null : containsPattern(word)
-  const listed = () => {
+  const listed = (narrowing: RawBuilder<boolean> | null) => {
     const base = db.selectFrom('market_demands as d').where('d.status', '=', PostStatus.listed)
-    return pattern === null
-      ? base
-      : base.where((eb) => eb.or([like('d.title', pattern), like('d.intro', pattern), like('d.model', pattern), like('d.brand', pattern)]))
+    const found =
+      pattern === null
+        ? base
+        : base.where((eb) => eb.or([like('d.title', pattern), like('d.intro', pattern), like('d.model', pattern), like('d.brand', pattern)]))
+    return narrowing ? found.where(narrowing) : found
   }
-  return paged(
-    listed()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    async () => {
-      const rows = await listed()
+  const list = {
+    count: async (narrowing: RawBuilder<boolean> | null) =>
+      Number(
+        (
+          await listed(narrowing)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    rows: async (narrowing: RawBuilder<boolean> | null) => {
+      const rows = await listed(narrowing)
         .leftJoin('users as u', 'u.id', 'd.user_id')
         .select(['d.title', 'd.created_at', 'd.intro', 'd.imgs', 'u.head_img', 'u.nickname', 'u.phone'])
         .orderBy('d.created_at', 'desc')
@@ -90,8 +111,14 @@ export function demandBoard(db: Db, q: MarketQuery) {
         imgs: pictureList(r.imgs).join(','),
       }))
     },
-    q.start,
-  )
+  }
+  if (pattern === null)
+    return paged(
+      list.count(null).then((n) => ({ n })),
+      () => list.rows(null),
+      q.start,
+    )
+  return keywordPage(db, `market_demands\n${word}`, await narrowTo(db, 'market_demands', 'd', word), list, q.start)
 }
 
 /**
