@@ -1,6 +1,6 @@
 // The console's first load on a desktop (no CPU throttling, 40 ms RTT, 10 Mbit/s), signed in and cold
-// (a new browser context each run, so nothing cached): the JS it fetches until the orders table
-// shows its first rows, gzip and as sent, and the time from navigation to those rows.
+// (a new browser context each run, so nothing cached): the time from navigation to the orders
+// table's first rows and the scripts fetched by then (how many, gzip and as sent), against the goals.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -15,6 +15,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const WAIT_MS = 60_000
 const DESKTOP = { viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1, locale: 'zh-CN' }
 const STAFF = { phone: '13800000009', password: 'orvanta123' }
+const GOAL_ROWS_MS = 450
+const GOAL_SCRIPTS = 8
 
 type ProbeWindow = Window & { __rowsAt: number | null }
 
@@ -83,20 +85,29 @@ try {
   const scripts = [...new Set(loads.flatMap((l) => l.scripts))]
   const gzipBytes = loads.map((l) => l.scripts.reduce((n, s) => n + gzipOf(s), 0))
 
-  const spread = (label: string, xs: number[], digits: number, unit: string) => {
+  const spread = (label: string, xs: number[], digits: number, unit: string, goal?: number) => {
     const s = [...xs].sort((a, b) => a - b)
     const f = (x: number) => x.toFixed(digits).padStart(8)
-    console.log(`${label.padEnd(40)}${f(s[0])}${f(median(s))}${f(s[s.length - 1])}  ${unit}`)
+    const against = goal === undefined ? '' : `  goal <= ${goal}: ${s[s.length - 1] <= goal ? 'met' : median(s) <= goal ? 'met at the median' : 'NOT met'}`
+    console.log(`${label.padEnd(40)}${f(s[0])}${f(median(s))}${f(s[s.length - 1])}  ${unit}${against}`)
   }
   console.log(
     `Console first load, signed in, cold; desktop ${DESKTOP.viewport.width}x${DESKTOP.viewport.height}, no CPU throttling, ${RTT_MS} ms RTT, 10 Mbit/s`,
   )
   console.log(`${''.padEnd(40)}${'min'.padStart(8)}${'median'.padStart(8)}${'max'.padStart(8)}  (${RUNS} runs)`)
   spread(
-    'navigation -> orders table rows',
+    'navigation -> first order rows',
     loads.map((l) => l.rowsAt),
     0,
     'ms',
+    GOAL_ROWS_MS,
+  )
+  spread(
+    'scripts fetched by first rows',
+    loads.map((l) => l.scripts.length),
+    0,
+    'scripts',
+    GOAL_SCRIPTS,
   )
   spread(
     'JS of the first load, gzip',
@@ -110,7 +121,7 @@ try {
     1,
     'KB (the server sends .br where the build has it)',
   )
-  console.log(`  ${scripts.length} scripts: ${scripts.map((s) => path.basename(s)).join(', ')}`)
+  console.log(`  ${scripts.length} scripts in all runs: ${scripts.map((s) => path.basename(s)).join(', ')}`)
 } finally {
   await browser.close()
   await server.stop()
