@@ -47,14 +47,16 @@ function readEnvelope(text: string): Envelope | null {
   }
 }
 
-async function send(method: string, url: string, body: URLSearchParams | FormData | undefined, options: ApiOptions): Promise<Envelope | null> {
-  let answer: Envelope | null
+async function exchange(method: string, url: string, body: URLSearchParams | FormData | undefined): Promise<Envelope | null> {
   try {
     const res = await fetch(url, { method, body, credentials: 'same-origin', headers: { accept: 'application/json' } })
-    answer = res.ok ? readEnvelope(await res.text()) : null
+    return res.ok ? readEnvelope(await res.text()) : null
   } catch {
-    answer = null
+    return null
   }
+}
+
+function report(answer: Envelope | null, options: ApiOptions): Envelope | null {
   if (answer === null) {
     if (!options.quiet) ElMessage.error(transportMsg)
     return null
@@ -70,16 +72,46 @@ async function send(method: string, url: string, body: URLSearchParams | FormDat
   return answer
 }
 
+const send = async (method: string, url: string, body: URLSearchParams | FormData | undefined, options: ApiOptions): Promise<Envelope | null> =>
+  report(await exchange(method, url, body), options)
+
+// GETs started before the page that makes them has loaded, by address; an answer older than this
+// is not handed out (the page asks again)
+const ahead = new Map<string, { at: number; answer: Promise<Envelope | null> }>()
+const aheadFreshMs = 10_000
+
+function urlOf(address: string, fields: Record<string, unknown> | undefined): [method: string, url: string, params: URLSearchParams] {
+  const [method, path] = address.split(' ') as [string, string]
+  const params = encodeFields(fields ?? {})
+  const query = params.toString()
+  return [method, method === 'GET' && query ? `${path}?${query}` : path, params]
+}
+
+/**
+ * Starts a GET ahead of the page that makes it: the page's own call with the same address and
+ * fields gets this answer (once), its messages shown then as for any call.
+ */
+export function callAhead<K extends ConsoleAddress>(address: K, fields?: ApiFields<K>): void {
+  const [method, url] = urlOf(address, fields as Record<string, unknown> | undefined)
+  if (method === 'GET') ahead.set(url, { at: Date.now(), answer: exchange(method, url, undefined) })
+}
+
+function takeAhead(url: string): Promise<Envelope | null> | null {
+  const early = ahead.get(url)
+  if (!early) return null
+  ahead.delete(url)
+  return Date.now() - early.at < aheadFreshMs ? early.answer : null
+}
+
 /**
  * One console call: the envelope (a refusal too, already shown unless quiet), or null when the
  * server could not be reached or answered no envelope.
  */
 export function api<K extends ConsoleAddress>(address: K, fields?: ApiFields<K>, options: ApiOptions = {}): Promise<ConsoleAnswerFor<K> | null> {
-  const [method, path] = address.split(' ') as [string, string]
-  const params = encodeFields((fields ?? {}) as Record<string, unknown>)
-  const query = params.toString()
-  const url = method === 'GET' && query ? `${path}?${query}` : path
-  return send(method, url, method === 'GET' ? undefined : params, options) as Promise<ConsoleAnswerFor<K> | null>
+  const [method, url, params] = urlOf(address, fields as Record<string, unknown> | undefined)
+  const early = method === 'GET' ? takeAhead(url) : null
+  const answer = early ? early.then((a) => report(a, options)) : send(method, url, method === 'GET' ? undefined : params, options)
+  return answer as Promise<ConsoleAnswerFor<K> | null>
 }
 
 // the server checks the size and that it is a picture; this only spares sending a document

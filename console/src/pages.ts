@@ -1,7 +1,11 @@
 // The console's pages: path (the first segment of the hash), menu title and icon, who may open it
-// ('staff': platform staff only; 'shop': platform staff and a shop's staff), and its lazy import.
+// ('staff': platform staff only; 'shop': platform staff and a shop's staff), its lazy import, and
+// the first call it makes where that can start beside its code.
 import type { Component } from 'vue'
+import { callAhead } from './api'
 import type { IconName } from './kit/icons'
+import { firstListCall } from './pages/orders-list'
+import type { Route } from './router'
 
 export type PageAccess = 'staff' | 'shop'
 
@@ -11,11 +15,22 @@ export interface ConsolePage {
   icon: IconName
   component: () => Promise<{ default: Component }>
   access: PageAccess
+  /** Starts the page's first call, for a console that opens on this address. */
+  ahead?: (route: Route) => void
 }
 
 export const pages: ConsolePage[] = [
   { path: 'overview', title: '概览', icon: 'Odometer', component: () => import('./pages/Overview.vue'), access: 'staff' },
-  { path: 'orders', title: '订单', icon: 'List', component: () => import('./pages/Orders.vue'), access: 'shop' },
+  {
+    path: 'orders',
+    title: '订单',
+    icon: 'List',
+    component: () => import('./pages/Orders.vue'),
+    access: 'shop',
+    ahead: (r) => {
+      if (r.rest.length === 0) callAhead('GET /console/api/orders', firstListCall(r.query))
+    },
+  },
   { path: 'chats', title: '会话', icon: 'ChatDotRound', component: () => import('./pages/Chats.vue'), access: 'shop' },
   { path: 'goods', title: '商品', icon: 'Goods', component: () => import('./pages/Goods.vue'), access: 'shop' },
   { path: 'categories', title: '商品分类', icon: 'Menu', component: () => import('./pages/Categories.vue'), access: 'staff' },
