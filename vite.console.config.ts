@@ -1,11 +1,15 @@
 // The staff console: a second entry of the build, beside the app and never in its bundle. Element
 // Plus comes component by component (with its styles) through the resolver, ECharts through
 // echarts/core with only the charts drawn.
+import path from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { precompress } from './build/precompress.ts'
+import { routeChunks } from './build/route-chunk.ts'
+
+const source = (file: string) => path.resolve(import.meta.dirname, 'console/src', file)
 
 export default defineConfig({
   root: 'console',
@@ -29,5 +33,10 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      // staff land on the order list: it comes as the app's code and the list's own (its table, tabs,
+      // pager and their Element Plus parts), two files where automatic splitting made twenty
+      output: { codeSplitting: { groups: routeChunks(source('main.ts'), 'orders', source('pages/Orders.vue')) } },
+    },
   },
 })
