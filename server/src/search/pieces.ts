@@ -39,7 +39,7 @@ function holds(engine: Engine, searched: Searched, alias: string, pieces: string
 
 // How many rows hold a piece, for choosing the pieces and the plan: read once (up to the cap),
 // then kept a while, since a share of rows moves slowly and only the speed depends on it.
-const cap = 50_000
+const cap = 2_000_000
 const keptMs = 10 * 60_000
 const maxKept = 20_000
 const rowsHolding = new WeakMap<object, Map<string, { n: number; at: number }>>()
@@ -71,17 +71,20 @@ export interface Narrowing {
   rows: number
 }
 
-/** Narrows to the rows holding the three rarest pieces of `word`; null where the index cannot. */
+const selective = 1000
+
+/** Narrows to the rows holding the rarest pieces of `word`; null where the index cannot. */
 export async function narrowTo(db: Db, searched: Searched, alias: string, word: string): Promise<Narrowing | null> {
   const engine = engineOf(db)
   const pieces = piecesOf(word, engine)
   // the array index cannot find the pieces a single character begins
   if (pieces === null || (engine === 'postgres' && pieces.length === 1 && isOneCharacter(pieces[0]))) return null
   const counted = await Promise.all(pieces.map(async (piece) => ({ piece, n: await holding(db, searched, [piece]) })))
-  const rarest = counted
-    .sort((a, b) => a.n - b.n)
-    .slice(0, 3)
-    .map((c) => c.piece)
+  counted.sort((a, b) => a.n - b.n)
+  // a rare piece narrows alone; where even the rarest is common (the digits of a model number),
+  // more of them together narrow as much
+  const least = counted[0].n
+  const rarest = (least < selective ? counted.slice(0, 2) : counted.filter((c) => c.n <= 4 * least).slice(0, 6)).map((c) => c.piece)
   return { where: holds(engine, searched, alias, rarest), rows: rarest.length === 1 ? counted[0].n : await holding(db, searched, rarest) }
 }
 
