@@ -697,6 +697,8 @@ export interface ChatMessagesTable {
   content: string
   sender_id: number | null
   created_at: number
+  /** Its place in the conversation, 1 for the first; the insert trigger sets it. */
+  seq: Generated<number>
 }
 
 export interface SystemMessagesTable {

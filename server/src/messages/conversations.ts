@@ -1,6 +1,8 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { inTransaction } from '../db/connection.ts'
 import { compiledOnce } from '../db/compiled.ts'
+import type { Database } from '../db/schema.ts'
 import type { StoredContent } from './content.ts'
 
 // Conversations are keyed by user and shop (0: the platform's customer service). Every write takes
@@ -36,7 +38,10 @@ export interface MessageRow {
   shop_logo: string | null
 }
 
-// polled every 5 s by every open chat: compiled once
+// polled every 5 s by every open chat: compiled once. The messages since the clear are the places
+// after the cleared message's, so the page `start` back from the newest is the `size` places below
+// the newest place less `start`: a range of chat_messages_seq however deep, that also tells the
+// planner how few rows it holds.
 const page = compiledOnce((db: Db, userId: number, shopId: number, size: number, start: number) =>
   db
     .selectFrom('conversations as c')
@@ -47,10 +52,20 @@ const page = compiledOnce((db: Db, userId: number, shopId: number, size: number,
     .where('c.user_id', '=', userId)
     .where('c.shop_id', '=', shopId)
     .whereRef('m.id', '>', 'c.cleared_upto')
-    .orderBy('m.id', 'desc')
-    .limit(size)
-    .offset(start),
+    .where('m.seq', '>', (eb) =>
+      eb.fn.coalesce(eb.selectFrom('chat_messages as cm').select('cm.seq').whereRef('cm.id', '=', 'c.cleared_upto').$asScalar(), eb.lit(0)),
+    )
+    .where('m.seq', '<=', (eb) => eb(newestPlace(eb), '-', start))
+    .where('m.seq', '>', (eb) => eb(eb(newestPlace(eb), '-', start), '-', size))
+    .orderBy('m.seq', 'desc'),
 )
+
+const newestPlace = (eb: ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>) =>
+  eb
+    .selectFrom('chat_messages as nm')
+    .select((e) => e.fn.max('nm.seq').as('n'))
+    .whereRef('nm.conversation_id', '=', 'c.id')
+    .$asScalar()
 
 /** The page of the newest messages since the last clear, newest first cut at `size`, oldest first. */
 export async function messagePage(db: Db, userId: number, shopId: number, start: number, size: number): Promise<MessageRow[]> {

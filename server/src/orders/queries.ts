@@ -118,7 +118,9 @@ export async function ordersPage(db: Db, userId: number, tab: number, start: num
   let where = db.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', 0)
   if (status !== null) where = where.where('status', '=', status)
   const { n } = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await where.select(orderColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(start).execute()
+  // the page's ids by offset from the index alone, then the rows of those ids only
+  const ids = where.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(start)
+  const rows = await db.selectFrom('orders').select(orderColumns).where('id', 'in', ids).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   return { rows, count: n }
 }
 
