@@ -84,9 +84,17 @@ const inCategories = (db: Db, cateIds: number[]) =>
   // compiledOnce keys its shapes by list length, so the length may choose the clause
   cateIds.length === 1 ? onSale(db).where('g.cate_id', '=', cateIds[0]) : onSale(db).where('g.cate_id', 'in', cateIds)
 const categoryCount = compiledOnce((db: Db, cateIds: number[]) => countOf(inCategories(db, cateIds)))
-// the page carries the list's length, so that a page needs one statement
+// The page's ids are taken by offset from goods_listed alone, and only those rows get their
+// thumbnail and review counts: a deep page would otherwise compute them for every row it skips.
+// The page carries the list's length, so that a page needs one statement.
 const categoryRows = compiledOnce((db: Db, cateIds: number[], start: number, size: number) =>
-  rowsOf(inCategories(db, cateIds), start, size).select(() => countOf(inCategories(db, cateIds)).$asScalar().$notNull().as('total')),
+  db
+    .selectFrom('goods as g')
+    .where('g.id', 'in', inCategories(db, cateIds).select('g.id').orderBy('g.sale', 'desc').orderBy('g.id').limit(size).offset(start))
+    .select(listColumns)
+    .select(() => countOf(inCategories(db, cateIds)).$asScalar().$notNull().as('total'))
+    .orderBy('g.sale', 'desc')
+    .orderBy('g.id'),
 )
 
 /** Goods of categories (a sub-category, or a top category and all its sub-categories), by categoryFamily. */

@@ -63,13 +63,14 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
       .where('o.paid_at', '<', now - overdueMs)
       .select((eb) => eb.fn.countAll<number>().as('late'))
       .executeTakeFirstOrThrow(),
-    q
+    // the page's ids by offset from the list's index, then the buyers of those orders only
+    db
+      .selectFrom('orders as o')
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .select(['o.id', 'o.order_sn', 'o.status', 'o.refunded_at', 'u.phone as buyer_phone', 'o.name', 'o.amount_cents', 'o.created_at', 'o.paid_at'])
+      .where('o.id', 'in', q.select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(f.start))
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
-      .limit(f.size)
-      .offset(f.start)
       .execute(),
   ])
   const lines = new Map<number, { names: string[]; number: number }>(rows.map((r) => [r.id, { names: [], number: 0 }]))

@@ -12,8 +12,9 @@ import { PostStatus } from './status.ts'
 //
 // Each list is two arms of one UNION ALL, the listed posts and the user's own that wait: each arm
 // walks its own index in the list's order, so a page reads about as many rows as it shows (one OR
-// over both would sort every listed post for every page). Nobody is user 0, so without a session
-// the second arm is empty.
+// over both would sort every listed post for every page). The arms give only ids and times; the
+// page's columns are read for the page's ids, so a deep page does not read the posts it skips.
+// Nobody is user 0, so without a session the second arm is empty.
 
 export interface Page<T> {
   rows: T[]
@@ -75,13 +76,23 @@ const recruitCount = (db: Db, me: number, pattern: string | null, narrowing: Raw
         .$asScalar(),
     ).as('n'),
   )
-const recruitRows = (db: Db, me: number, pattern: string | null, start: number, size: number, narrowing: RawBuilder<boolean> | null = null) =>
-  recruitColumns(recruitLike(listedRecruits(db), pattern, narrowing))
-    .unionAll(recruitColumns(recruitLike(waitingRecruits(db, me), pattern)))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(start)
+const recruitRows = (db: Db, me: number, pattern: string | null, start: number, size: number, narrowing: RawBuilder<boolean> | null = null) => {
+  const arm = (a: RecruitArm, n: RawBuilder<boolean> | null) => recruitLike(a, pattern, n).select(['r.id', 'r.created_at'])
+  const ids = db
+    .selectFrom(
+      arm(listedRecruits(db), narrowing)
+        .unionAll(arm(waitingRecruits(db, me), null))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(start)
+        .as('p'),
+    )
+    .select('p.id')
+  return recruitColumns(db.selectFrom('recruits as r').where('r.id', 'in', ids))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+}
 
 const listedSeekers = (db: Db) => db.selectFrom('job_wanted as j').where('j.status', '=', PostStatus.listed)
 const waitingSeekers = (db: Db, me: number) => db.selectFrom('job_wanted as j').where('j.user_id', '=', me).where('j.status', '=', PostStatus.unpaid)
@@ -102,13 +113,23 @@ const seekerCount = (db: Db, me: number, pattern: string | null, narrowing: RawB
         .$asScalar(),
     ).as('n'),
   )
-const seekerRows = (db: Db, me: number, pattern: string | null, start: number, size: number, narrowing: RawBuilder<boolean> | null = null) =>
-  seekerColumns(seekerLike(listedSeekers(db), pattern, narrowing))
-    .unionAll(seekerColumns(seekerLike(waitingSeekers(db, me), pattern)))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(start)
+const seekerRows = (db: Db, me: number, pattern: string | null, start: number, size: number, narrowing: RawBuilder<boolean> | null = null) => {
+  const arm = (a: SeekerArm, n: RawBuilder<boolean> | null) => seekerLike(a, pattern, n).select(['j.id', 'j.created_at'])
+  const ids = db
+    .selectFrom(
+      arm(listedSeekers(db), narrowing)
+        .unionAll(arm(waitingSeekers(db, me), null))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(start)
+        .as('p'),
+    )
+    .select('p.id')
+  return seekerColumns(db.selectFrom('job_wanted as j').where('j.id', 'in', ids))
+    .orderBy('j.created_at', 'desc')
+    .orderBy('j.id', 'desc')
+}
 
 // a keyword changes the query's shape, so with and without one are compiled apart
 const queries = {

@@ -9,7 +9,8 @@ import { narrowTo } from '../search/pieces.ts'
 
 // The market's two lists and the goods detail. Only listed posts are shown (an unpaid one waits
 // for its fee out of sight), newest first; a keyword matches anywhere in the named columns, its own
-// % _ and \ taken literally.
+// % _ and \ taken literally. A page takes its ids by offset from the list's index, then reads the
+// rows (and their publishers) of those ids only, so a deep page does not read the rows it skips.
 
 export interface Page<T> {
   rows: T[]
@@ -53,12 +54,12 @@ export async function goodsBoard(db: Db, q: MarketQuery) {
         ).n,
       ),
     rows: async (narrowing: RawBuilder<boolean> | null) => {
-      const rows = await listed(narrowing)
+      const rows = await db
+        .selectFrom('market_goods as g')
         .select(['g.id', 'g.imgs', 'g.goods_name', 'g.price_cents'])
+        .where('g.id', 'in', listed(narrowing).select('g.id').orderBy('g.created_at', 'desc').orderBy('g.id', 'desc').limit(q.size).offset(q.start))
         .orderBy('g.created_at', 'desc')
         .orderBy('g.id', 'desc')
-        .limit(q.size)
-        .offset(q.start)
         .execute()
       return rows.map((r) => ({ id: r.id, goods_thumb: pictureList(r.imgs), goods_name: r.goods_name, goods_price: yuan(r.price_cents) }))
     },
@@ -93,13 +94,13 @@ export async function demandBoard(db: Db, q: MarketQuery) {
         ).n,
       ),
     rows: async (narrowing: RawBuilder<boolean> | null) => {
-      const rows = await listed(narrowing)
+      const rows = await db
+        .selectFrom('market_demands as d')
         .leftJoin('users as u', 'u.id', 'd.user_id')
         .select(['d.title', 'd.created_at', 'd.intro', 'd.imgs', 'u.head_img', 'u.nickname', 'u.phone'])
+        .where('d.id', 'in', listed(narrowing).select('d.id').orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(q.size).offset(q.start))
         .orderBy('d.created_at', 'desc')
         .orderBy('d.id', 'desc')
-        .limit(q.size)
-        .offset(q.start)
         .execute()
       return rows.map((r) => ({
         title: r.title,
