@@ -38,10 +38,10 @@ export interface MessageRow {
   shop_logo: string | null
 }
 
-// polled every 5 s by every open chat: compiled once. The messages since the clear are the places
-// after the cleared message's, so the page `start` back from the newest is the `size` places below
-// the newest place less `start`: a range of chat_messages_seq however deep, that also tells the
-// planner how few rows it holds.
+// polled every 5 s by every open chat: compiled once. The messages since the clear (after
+// cleared_upto) are the last places of the conversation, so the page `start` back from the newest
+// is the `size` places below the newest place less `start`: a range of chat_messages_seq however
+// deep, of which the clear may hide the lower part.
 const page = compiledOnce((db: Db, userId: number, shopId: number, size: number, start: number) =>
   db
     .selectFrom('conversations as c')
@@ -52,9 +52,6 @@ const page = compiledOnce((db: Db, userId: number, shopId: number, size: number,
     .where('c.user_id', '=', userId)
     .where('c.shop_id', '=', shopId)
     .whereRef('m.id', '>', 'c.cleared_upto')
-    .where('m.seq', '>', (eb) =>
-      eb.fn.coalesce(eb.selectFrom('chat_messages as cm').select('cm.seq').whereRef('cm.id', '=', 'c.cleared_upto').$asScalar(), eb.lit(0)),
-    )
     .where('m.seq', '<=', (eb) => eb(newestPlace(eb), '-', start))
     .where('m.seq', '>', (eb) => eb(eb(newestPlace(eb), '-', start), '-', size))
     .orderBy('m.seq', 'desc'),
