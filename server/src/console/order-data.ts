@@ -12,6 +12,7 @@ import { OrderStatus, refundedStatus, shownStatus } from '../orders/states.ts'
 import { creditOrderPoints } from '../points/ledger.ts'
 import { refundPaidOrder } from '../orders/refund.ts'
 import { audit } from './audit.ts'
+import { exactMatch, exactShape } from './order-keyword.ts'
 import type { ConsoleStaff } from './route.ts'
 
 const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
@@ -40,7 +41,8 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   else if (f.status === OrderStatus.cancelled) q = q.where('o.status', '=', OrderStatus.cancelled).where('o.refunded_at', 'is', null)
   else if (f.status !== null) q = q.where('o.status', '=', f.status)
   const keyword = f.keyword.trim()
-  if (keyword !== '') {
+  if (exactShape(keyword) !== null) q = q.where((eb) => exactMatch(eb, keyword, f.shopId))
+  else if (keyword !== '') {
     const p = containsPattern(keyword)
     q = q.where((eb) =>
       eb.or([

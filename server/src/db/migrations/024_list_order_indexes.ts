@@ -7,7 +7,15 @@
 // from the newest is a range of places, found without walking the messages before it. Inserts take
 // the next place in the trigger; the app writes a conversation's messages one at a time under the
 // conversation's row lock, and the unique index refuses a place taken twice.
+//
+// The console finds a full order number or phone by index: equal values by the order number's and
+// the phones' indexes, and longer values that could hold the keyword through partial indexes of the
+// values longer than an order number or a phone, which are empty unless someone stored one.
 const common = `
+CREATE INDEX orders_phone ON orders (phone);
+CREATE INDEX orders_long_sn ON orders (id) WHERE length(order_sn) > 24;
+CREATE INDEX orders_long_phone ON orders (id) WHERE length(phone) > 11;
+CREATE INDEX users_long_phone ON users (id) WHERE length(phone) > 11;
 CREATE INDEX orders_user_newest ON orders (user_id, hidden, created_at DESC, id DESC);
 CREATE INDEX orders_user_state_newest ON orders (user_id, hidden, status, created_at DESC, id DESC);
 DROP INDEX orders_user;
