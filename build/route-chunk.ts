@@ -5,7 +5,10 @@
 // Element Plus's components come through its barrel (`element-plus/es`), which imports all of them:
 // through it, a module is taken to import only the components it names.
 import path from 'node:path'
-import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
+import type { Rolldown } from 'vite'
+
+type ChunkingContext = Rolldown.ChunkingContext
+type CodeSplittingGroup = Rolldown.CodeSplittingGroup
 
 type Info = (id: string) => { importedIds: readonly string[]; code: string | null } | null
 
