@@ -38,6 +38,7 @@ type ProbeWindow = Window & { __probe: Probe; __armTap: () => void }
 function installProbe(first: number) {
   const probe: Probe = { lcp: 0, cls: 0, bannerAt: null, goodsAt: null, tapAt: null, detailAt: null, fcp: 0, longTasks: [] }
   ;(window as unknown as ProbeWindow).__probe = probe
+  performance.setResourceTimingBufferSize(10_000)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.lcp = Math.max(probe.lcp, e.startTime)
   }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -226,51 +227,59 @@ interface Visit {
   requests: number
   bytes: number
   blocking: number
+  /** Whether the visit still fetched when its first minute ended. */
+  busy: boolean
 }
 
+const VISIT_MS = 60_000
+
 /**
- * The rest of a cold first visit: waits until the service worker controls the page and neither the
- * page nor the worker has fetched anything for 3 s. Bytes are the page's and the worker's (its
- * precache); blocking time is the long tasks' share over 50 ms from the first paint on.
+ * The rest of a cold first visit, in its first minute: waits until the service worker controls the
+ * page, then until neither the page nor the worker has fetched anything for 3 s or the minute is over.
+ * Requests and bytes are what went to the network, the page's and the worker's (its precache), started
+ * in the minute; blocking time is the long tasks' share over 50 ms from the first paint on.
  */
 async function followVisit(page: Page, context: BrowserContext): Promise<Visit> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
     if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
   })
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin)
+  const entries = () => {
+    const origin = performance.timeOrigin
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      at: origin + e.startTime,
+      bytes: e.transferSize,
+      viaWorker: e.workerStart > 0,
+    }))
+  }
   const resources = async () => {
-    const own = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
-        name: e.name,
-        bytes: e.transferSize,
-        viaWorker: e.workerStart > 0,
-      })),
-    )
-    const worker = context.serviceWorkers()[0]
-    const theirs = worker
-      ? await worker.evaluate(() =>
-          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, bytes: e.transferSize })),
-        )
-      : []
+    const own = await page.evaluate(entries)
+    const theirs = (await Promise.all(context.serviceWorkers().map((w) => w.evaluate(entries).catch(() => [])))).flat()
     return { own, theirs }
   }
   let count = -1
   let last = await resources()
-  for (let i = 0; i < 60; i++) {
+  let busy = true
+  while (Date.now() < pageOrigin + VISIT_MS) {
     last = await resources()
     const now = last.own.length + last.theirs.length
-    if (now === count) break
+    if (now === count) {
+      busy = false
+      break
+    }
     count = now
     await page.waitForTimeout(3000)
   }
   const probe = await probeOf(page)
   const nav = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).transferSize)
-  // what the worker fetched for the page is counted once, on the worker's side
-  const own = last.own.filter((r) => !r.viaWorker)
+  // what the worker fetched for the page is counted once, on the worker's side; a cache hit is no transfer
+  const fetched = [...last.own.filter((r) => !r.viaWorker), ...last.theirs].filter((r) => r.bytes > 0 && r.at < pageOrigin + VISIT_MS)
   return {
-    requests: 1 + own.length + last.theirs.length,
-    bytes: nav + [...own, ...last.theirs].reduce((n, r) => n + r.bytes, 0),
+    requests: 1 + fetched.length,
+    bytes: nav + fetched.reduce((n, r) => n + r.bytes, 0),
     blocking: probe.longTasks.filter((t) => t.start >= probe.fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+    busy,
   }
 }
 
@@ -292,8 +301,8 @@ async function openDetail(page: Page): Promise<number> {
 }
 
 /**
- * The page's own throttling leaves its service worker's fetches (the warm document) at full speed;
- * the worker gets the same link through a session of its own. Playwright's sessions are flat-only,
+ * The page's own throttling leaves its service worker's fetches (its precache, the warm document) at
+ * full speed; the worker gets the same link through a session of its own as soon as it starts. Playwright's sessions are flat-only,
  * so the browser session relays the commands.
  */
 async function throttleWorkers(browserCdp: CDPSession, done: Set<string>) {
@@ -340,6 +349,11 @@ try {
 
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await phoneContext()
+    context.on('serviceworker', (worker) => {
+      // the precache alone can pass the browser's default of 250 entries
+      void worker.evaluate(() => performance.setResourceTimingBufferSize(10_000)).catch(() => undefined)
+      void throttleWorkers(browserCdp, throttledWorkers)
+    })
     await throttle(cdp, true)
     cold.push(await loadHome(page, url, origin))
     // the worker has cached the build once it controls a page
@@ -347,7 +361,6 @@ try {
     // first open of the detail: its code and data over the slow link
     detailCold.push(await openDetail(page))
     await throttle(cdp, false)
-    await throttleWorkers(browserCdp, throttledWorkers)
     warm.push(await loadHome(page, url, origin))
     detailWarm.push(await openDetail(page))
     await context.close()
@@ -411,14 +424,14 @@ try {
     cold.map((l) => l.lcp / l.floor),
     2,
     'x',
-    `LCP ${median(cold.map((l) => l.lcp)).toFixed(0)} ms, floor ${median(cold.map((l) => l.floor)).toFixed(0)} ms; goal LCP <= 1950 ms`,
+    `goal <= 1.10; floor ${median(cold.map((l) => l.floor)).toFixed(0)} ms`,
   )
   spread(
     'LCP, throttled',
     cold.map((l) => l.lcp),
     0,
     'ms',
-    'goal <= 1950',
+    'goal <= 1700',
   )
   spread(
     'LCP, unthrottled',
@@ -442,11 +455,18 @@ try {
     'goal <= 300; until the home has its answers and pictures',
   )
   spread(
-    'bytes of the whole first visit',
+    'first minute: KiB to the network',
     visits.map((v) => v.bytes / 1024),
     1,
-    'KB',
-    `${median(visits.map((v) => v.requests))} requests, precache included`,
+    'KiB',
+    'goal <= 300; page and service worker (precache) together',
+  )
+  spread(
+    'first minute: requests to the network',
+    visits.map((v) => v.requests),
+    0,
+    '',
+    `goal <= 100; still fetching when the minute ended: ${visits.filter((v) => v.busy).length} of ${RUNS} runs`,
   )
 } finally {
   await browser.close()
