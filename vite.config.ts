@@ -9,11 +9,26 @@ import { serviceWorker } from './build/serviceWorker.ts'
 import { vantPlaceholder } from './build/vantPlaceholder.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const webManifest = JSON.parse(readFileSync(new URL('./app/public/manifest.webmanifest', import.meta.url), 'utf8')) as { icons: { src: string }[] }
+
+// What the service worker installs with, enough to start offline: the entry (home and the no-network
+// page are in it), the other tabs, the icons and the no-network picture. The rest waits.
+const offlineShell = {
+  screens: ['src/mall/MallTab.vue', 'src/mall/CartTab.vue', 'src/orders/OrderTab.vue', 'src/account/MyTab.vue'],
+  pictures: [...webManifest.icons.map((i) => i.src.replace(/^\//, '')), 'img/apple-touch-icon.png', 'img/wuwnagluo.png'],
+}
 
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), vantPlaceholder(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFont(), serviceWorker(), precompress()],
+  plugins: [
+    vue(),
+    vantPlaceholder(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont(),
+    serviceWorker(offlineShell),
+    precompress(),
+  ],
   define: {
     // Only a fallback: the server writes its version and release key into the page, so that one
     // build serves every data folder (each with its own key).

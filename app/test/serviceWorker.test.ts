@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildId, stampServiceWorker } from '../../build/serviceWorker'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildId, shellFiles, stampServiceWorker } from '../../build/serviceWorker'
 import { cacheTarget, type BuildManifest } from '../src/runtime/device/update'
 
 const ORIGIN = 'https://orvanta.test'
@@ -85,23 +85,30 @@ function server(current: Build) {
 
 type Listener = (event: unknown) => void
 
+/** The files of a build that are not pages: what the build names the shell when a test does not. */
+const filesOf = (b: Build) => Object.keys(b.files).filter((p) => !p.endsWith('.html'))
+
 /** Loads the worker of one build into a fresh scope, as the browser does after each deploy. */
-async function loadWorker(id: string) {
+async function loadWorker(b: Build, options: { shell?: string[]; connection?: { type?: string; saveData?: boolean } } = {}) {
   const listeners = new Map<string, Listener>()
   vi.stubGlobal('self', {
     location: new URL(ORIGIN + '/sw.js'),
+    navigator: { connection: options.connection },
     addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
     skipWaiting: async () => {},
     clients: { claim: async () => {} },
   })
-  vi.stubGlobal('__SW_BUILD__', id)
+  vi.stubGlobal('__SW_BUILD__', b.id)
+  vi.stubGlobal('__SW_SHELL__', options.shell ?? filesOf(b))
   vi.resetModules()
   await import(/* @vite-ignore */ workerSource)
 
+  // what the events asked to be kept alive for
+  const pending: Promise<unknown>[] = []
+  const waitUntil = (p: Promise<unknown>) => pending.push(p)
   const lifecycle = async (type: 'install' | 'activate') => {
-    const pending: Promise<unknown>[] = []
-    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => pending.push(p) })
-    await Promise.all(pending)
+    listeners.get(type)!({ waitUntil })
+    await Promise.all(pending.splice(0))
   }
   return {
     install: async () => {
@@ -114,8 +121,13 @@ async function loadWorker(id: string) {
       // Node's Request keeps mode "cors"; the browser says "navigate" for a page load
       Object.defineProperty(request, 'mode', { value: init.mode ?? 'cors' })
       let answer = null as Promise<Response> | null
-      listeners.get('fetch')!({ request, respondWith: (p: Promise<Response>) => (answer = p) })
+      listeners.get('fetch')!({ request, waitUntil, respondWith: (p: Promise<Response>) => (answer = p) })
       return answer ? (await answer).text() : null
+    },
+    /** Lets the work the events started finish, a minute on. */
+    async settle() {
+      await vi.advanceTimersByTimeAsync(60_000)
+      await Promise.all(pending.splice(0))
     },
   }
 }
@@ -130,7 +142,12 @@ function world(first: Build) {
 
 const cacheName = (b: Build) => 'orvanta-build-' + b.id
 
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+})
+
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -144,7 +161,7 @@ describe('the service worker', () => {
 
     for (const next of [a, b, c]) {
       net.state.build = next
-      await (await loadWorker(next.id)).install()
+      await (await loadWorker(next)).install()
     }
     expect(await caches.keys()).toEqual(['someone-else', cacheName(b), cacheName(c)])
     expect(caches.byName.get(cacheName(c))!.paths()).toEqual(['/assets/index-C.js', '/img/logo.png'])
@@ -154,13 +171,13 @@ describe('the service worker', () => {
     const shared = { 'assets/vendor-1.js': 'vendor' }
     const [a, b] = [build('A', shared), build('B', shared)]
     const { caches, net } = world(a)
-    await (await loadWorker(a.id)).install()
+    await (await loadWorker(a)).install()
     net.state.build = b
     net.state.asked = []
-    const worker = await loadWorker(b.id)
+    const worker = await loadWorker(b)
     await worker.install()
     // the unchanged hashed file came from A's cache, the changed ones from the server
-    expect(net.state.asked.sort()).toEqual(['/assets/index-B.js', '/img/logo.png', '/update/up_orvanta.wgt'])
+    expect(net.state.asked.sort()).toEqual(['/assets/index-B.js', '/img/logo.png'])
     expect(caches.byName.get(cacheName(b))!.paths()).toEqual(['/assets/index-B.js', '/assets/vendor-1.js', '/img/logo.png'])
 
     net.state.asked = []
@@ -194,7 +211,7 @@ describe('the service worker', () => {
     const shell = a.files['index.html']
     a.files['index.html'] = shell.replace('<script', '<script type="application/json" id="orvanta-answers">{"/x":"{}"}</script>\n    <script')
     const { net } = world(a)
-    const worker = await loadWorker(a.id)
+    const worker = await loadWorker(a)
     await worker.install()
     expect(await worker.fetch('/', { mode: 'navigate' })).toBe(a.files['index.html'])
     net.state.offline = true
@@ -204,9 +221,10 @@ describe('the service worker', () => {
   it("starts an installed update offline: the installer fills the cache the update's worker reads", async () => {
     const [a, b] = [build('A'), build('B')]
     const { net } = world(a)
-    const worker = await loadWorker(a.id)
+    const worker = await loadWorker(a)
     await worker.install()
     await worker.fetch('/', { mode: 'navigate' })
+    await worker.settle()
 
     // the update installer, after checking the package, stores B's files
     const files = new Map(Object.entries(b.files).map(([path, body]) => [path, new TextEncoder().encode(body).buffer as ArrayBuffer]))
@@ -220,25 +238,93 @@ describe('the service worker', () => {
     net.state.offline = false
     net.state.build = b
     net.state.asked = []
-    await (await loadWorker(b.id)).install()
-    expect(net.state.asked).toEqual(['/update/up_orvanta.wgt'])
+    await (await loadWorker(b)).install()
+    expect(net.state.asked).toEqual([])
+  })
+
+  it.each([
+    { link: 'an unknown link', connection: undefined, visit: false, rest: false },
+    { link: 'an unknown link', connection: undefined, visit: true, rest: true },
+    { link: 'a mobile link', connection: { type: 'cellular' }, visit: false, rest: false },
+    { link: 'Wi-Fi', connection: { type: 'wifi' }, visit: false, rest: true },
+    { link: 'Wi-Fi with data saving', connection: { type: 'wifi', saveData: true }, visit: true, rest: false },
+  ])('installs the shell, and the rest of the build over $link: $rest (later visit: $visit)', async ({ connection, visit, rest }) => {
+    const a = build('A', { 'assets/screen-1.js': 'screen', 'img/ad.png': 'ad' })
+    const shell = ['assets/index-A.js', 'img/logo.png']
+    const { caches, net } = world(a)
+    const worker = await loadWorker(a, { shell, connection })
+    await worker.install()
+    // the shell first, whatever the link
+    expect(net.state.asked.slice(0, 2).sort()).toEqual(['/assets/index-A.js', '/img/logo.png'])
+
+    if (visit) await worker.fetch('/', { mode: 'navigate' })
+    await worker.settle()
+    const kept = caches.byName
+      .get(cacheName(a))!
+      .paths()
+      .filter((p) => p.startsWith('/assets/') || p.startsWith('/img/'))
+    expect(kept).toEqual(rest ? ['/assets/index-A.js', '/assets/screen-1.js', '/img/ad.png', '/img/logo.png'] : ['/assets/index-A.js', '/img/logo.png'])
+  })
+
+  it('fetches the rest once: a worker woken again for a whole build asks only for the page', async () => {
+    const a = build('A', { 'assets/screen-1.js': 'screen' })
+    const { net } = world(a)
+    const worker = await loadWorker(a, { shell: ['assets/index-A.js'] })
+    await worker.install()
+    await worker.fetch('/', { mode: 'navigate' })
+    await worker.settle()
+    expect(net.state.asked).toContain('/assets/screen-1.js')
+
+    net.state.asked = []
+    const again = await loadWorker(a, { shell: ['assets/index-A.js'] })
+    await again.fetch('/', { mode: 'navigate' })
+    await again.settle()
+    expect(net.state.asked).toEqual(['/'])
   })
 })
 
 describe('the build of the worker', () => {
-  const chunk = (code: string) => ({ type: 'chunk', code }) as never
+  const chunk = (code: string, more: object = {}) => ({ type: 'chunk', code, imports: [], facadeModuleId: null, isEntry: false, ...more }) as never
   const asset = (source: string) => ({ type: 'asset', source }) as never
+  const css = (files: string[]) => ({ viteMetadata: { importedCss: new Set(files), importedAssets: new Set() } })
 
-  it("writes the id of the build's index.html into the worker, everywhere the worker reads it", () => {
+  it("writes the id of the build's index.html and its shell into the worker, everywhere the worker reads them", () => {
     const index = '<html>B</html>'
-    const bundle = { 'index.html': asset(index), 'sw.js': chunk('var a="x-"+__SW_BUILD__;log(__SW_BUILD__)') }
-    const id = stampServiceWorker(bundle)
+    const bundle = { 'index.html': asset(index), 'sw.js': chunk('var a="x-"+__SW_BUILD__;log(__SW_BUILD__,__SW_SHELL__)') }
+    const id = stampServiceWorker(bundle, ['assets/a.js'])
     expect(id).toBe(createHash('sha256').update(index).digest('hex').slice(0, 16))
-    expect((bundle['sw.js'] as { code: string }).code).toBe(`var a="x-"+${JSON.stringify(id)};log(${JSON.stringify(id)})`)
+    expect((bundle['sw.js'] as { code: string }).code).toBe(`var a="x-"+${JSON.stringify(id)};log(${JSON.stringify(id)},["assets/a.js"])`)
   })
 
-  it('stops a build whose worker would not know its build', () => {
-    expect(() => stampServiceWorker({ 'index.html': asset('<html>'), 'sw.js': chunk('var a=1') })).toThrow('does not read')
+  it('stops a build whose worker would not know its build or its shell', () => {
+    expect(() => stampServiceWorker({ 'index.html': asset('<html>'), 'sw.js': chunk('var a=__SW_SHELL__') })).toThrow('does not read __SW_BUILD__')
+    expect(() => stampServiceWorker({ 'index.html': asset('<html>'), 'sw.js': chunk('var a=__SW_BUILD__') })).toThrow('does not read __SW_SHELL__')
     expect(() => stampServiceWorker({ 'sw.js': chunk('__SW_BUILD__') })).toThrow('no index.html')
+  })
+
+  it('names the entry and the tabs with what they import statically and what their styles load, not the other screens', () => {
+    const bundle = {
+      'sw.js': chunk('', { isEntry: true }),
+      'assets/index-1.js': chunk('', { isEntry: true, imports: ['assets/vendor-1.js'], dynamicImports: ['assets/Tab-1.js'], ...css(['assets/index-1.css']) }),
+      'assets/index-1.css': asset('.i{src:url(/assets/icons-1.woff2) format("woff2")}'),
+      'assets/vendor-1.js': chunk(''),
+      'assets/Tab-1.js': chunk('', { facadeModuleId: '/app/src/Tab.vue', imports: ['assets/vendor-1.js', 'assets/list-1.js'], ...css(['assets/Tab-1.css']) }),
+      'assets/Tab-1.css': asset('.t{}'),
+      'assets/list-1.js': chunk(''),
+      'assets/Other-1.js': chunk('', { facadeModuleId: '/app/src/Other.vue', imports: ['assets/vendor-1.js'] }),
+      'assets/icons-1.woff2': asset(''),
+    }
+    for (const [fileName, file] of Object.entries(bundle)) Object.assign(file, { fileName })
+    expect(shellFiles(bundle, '/app', { screens: ['src/Tab.vue'], pictures: ['img/logo.png'] })).toEqual([
+      'assets/Tab-1.css',
+      'assets/Tab-1.js',
+      'assets/icons-1.woff2',
+      'assets/index-1.css',
+      'assets/index-1.js',
+      'assets/list-1.js',
+      'assets/vendor-1.js',
+      'img/logo.png',
+    ])
+    expect(() => shellFiles(bundle, '/app', { screens: ['src/Gone.vue'], pictures: [] })).toThrow('no chunk of /app/src/Gone.vue')
   })
 })
