@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-it('finds a full order number or phone where a search for it as a part finds it', async () => {
+it('finds a full order number or phone, or a part of one or of a goods name, where a substring search finds it', async () => {
   const buyer = await s.createUser({ phone })
   const longPhone = await s.createUser({ phone: `+86${phone}` })
   const plain = await s.createUser({ phone: '13800000000' })
@@ -94,8 +94,10 @@ it('finds a full order number or phone where a search for it as a part finds it'
       .execute()
     made.push({ id: o.id, texts: [orderSn, receiver, phones.get(userId)!], lines })
   }
-  const keywords = [sn(1), sn(2), sn(3), sn(9), phone, '13800000000', '13900000000', ` ${sn(1)} `]
-  expect(keywords.map((k) => exactShape(k.trim()))).toEqual(['order', 'order', 'order', 'order', 'phone', 'phone', 'phone', 'order'])
+  const exact = [sn(1), sn(2), sn(3), sn(9), phone, '13800000000', '13900000000', ` ${sn(1)} `]
+  expect(exact.map((k) => exactShape(k.trim()))).toEqual(['order', 'order', 'order', 'order', 'phone', 'phone', 'phone', 'order'])
+  // parts, read through the search index
+  const keywords = [...exact, '门机', '机皮', '曳引机', '主板', '12345', '转8', '+86', 'X2026', '0000000', '门']
   for (const shopId of [null, shop.id]) {
     for (const keyword of keywords) {
       const k = keyword.trim()

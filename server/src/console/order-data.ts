@@ -2,7 +2,7 @@
 // orders with a line of their shop, only those lines, and act only on orders that are all theirs.
 // Every change checks the state on the locked order row and writes its audit entry in the same
 // transaction, so a console action racing the buyer's (or another staff member's) ends one way.
-import { sql } from 'kysely'
+import { type RawBuilder, sql } from 'kysely'
 import { overdueMs, stateMsgs } from '../../../contract/console/orders.ts'
 import { containsPattern } from '../catalogue/like.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
@@ -11,6 +11,8 @@ import { tellShipped } from '../orders/notices.ts'
 import { OrderStatus, refundedStatus, shownStatus } from '../orders/states.ts'
 import { creditOrderPoints } from '../points/ledger.ts'
 import { refundPaidOrder } from '../orders/refund.ts'
+import { keywordPage } from '../search/keyword-page.ts'
+import { type Narrowing, narrowTo } from '../search/pieces.ts'
 import { audit } from './audit.ts'
 import { exactMatch, exactShape } from './order-keyword.ts'
 import type { ConsoleStaff } from './route.ts'
@@ -23,6 +25,25 @@ export interface ListQuery {
   keyword: string
   start: number
   size: number
+}
+
+/**
+ * The orders whose number, receiver's phone, buyer's phone or (the shop's) goods names hold the
+ * keyword, each arm read through its table's search index; null where an index cannot narrow.
+ */
+async function keywordNarrowing(db: Db, keyword: string, shopId: number | null): Promise<Narrowing | null> {
+  const [own, buyers, lines] = await Promise.all([
+    narrowTo(db, 'orders', 'x', keyword),
+    narrowTo(db, 'users', 'u', keyword),
+    narrowTo(db, 'order_lines', 'l', keyword),
+  ])
+  if (!own || !buyers || !lines) return null
+  const p = containsPattern(keyword)
+  const arms = sql`SELECT x.id FROM orders AS x WHERE ${own.where} AND (${like('x.order_sn', p)} OR ${like('x.phone', p)})
+    UNION ALL SELECT x.id FROM orders AS x WHERE x.user_id IN (SELECT u.id FROM users AS u WHERE ${buyers.where} AND ${like('u.phone', p)})
+    UNION ALL SELECT l.order_id FROM order_lines AS l WHERE ${lines.where} AND ${like('l.goods_name', p)}${shopId === null ? sql`` : sql` AND l.shop_id = ${shopId}`}`
+  // a buyer has a few orders
+  return { where: sql<boolean>`o.id IN (${arms})`, rows: own.rows + 10 * buyers.rows + lines.rows }
 }
 
 /** The orders a shop's staff reach: those with a line of the shop. */
@@ -41,8 +62,11 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   else if (f.status === OrderStatus.cancelled) q = q.where('o.status', '=', OrderStatus.cancelled).where('o.refunded_at', 'is', null)
   else if (f.status !== null) q = q.where('o.status', '=', f.status)
   const keyword = f.keyword.trim()
-  if (exactShape(keyword) !== null) q = q.where((eb) => exactMatch(eb, keyword, f.shopId))
-  else if (keyword !== '') {
+  let narrowing: Narrowing | null = null
+  if (exactShape(keyword) !== null) {
+    const [orders, lines] = await Promise.all([narrowTo(db, 'orders', 'x', keyword), narrowTo(db, 'order_lines', 'l', keyword)])
+    q = q.where((eb) => exactMatch(eb, keyword, f.shopId, { orders: orders?.where ?? null, lines: lines?.where ?? null }))
+  } else if (keyword !== '') {
     const p = containsPattern(keyword)
     q = q.where((eb) =>
       eb.or([
@@ -57,23 +81,38 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
         ),
       ]),
     )
+    narrowing = await keywordNarrowing(db, keyword, f.shopId)
   }
-  const [{ n }, { late }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const filtered = (where: RawBuilder<boolean> | null) => (where ? q.where(where) : q)
+  const list = {
+    count: async (where: RawBuilder<boolean> | null) =>
+      Number(
+        (
+          await filtered(where)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    // the page's ids by offset from the list's index, then the buyers of those orders only
+    rows: (where: RawBuilder<boolean> | null) =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select(['o.id', 'o.order_sn', 'o.status', 'o.refunded_at', 'u.phone as buyer_phone', 'o.name', 'o.amount_cents', 'o.created_at', 'o.paid_at'])
+        .where('o.id', 'in', filtered(where).select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(f.start))
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .execute(),
+  }
+  const [{ count: n, rows }, { late }] = await Promise.all([
+    keyword !== '' && exactShape(keyword) === null
+      ? keywordPage(db, `console orders\n${f.shopId}\n${f.status}\n${keyword}`, narrowing, list, f.start)
+      : Promise.all([list.count(null), list.rows(null)]).then(([count, rows]) => ({ count, rows })),
     scoped(db, f.shopId)
       .where('o.status', '=', OrderStatus.toShip)
       .where('o.paid_at', '<', now - overdueMs)
       .select((eb) => eb.fn.countAll<number>().as('late'))
       .executeTakeFirstOrThrow(),
-    // the page's ids by offset from the list's index, then the buyers of those orders only
-    db
-      .selectFrom('orders as o')
-      .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select(['o.id', 'o.order_sn', 'o.status', 'o.refunded_at', 'u.phone as buyer_phone', 'o.name', 'o.amount_cents', 'o.created_at', 'o.paid_at'])
-      .where('o.id', 'in', q.select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(f.start))
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .execute(),
   ])
   const lines = new Map<number, { names: string[]; number: number }>(rows.map((r) => [r.id, { names: [], number: 0 }]))
   if (rows.length > 0) {

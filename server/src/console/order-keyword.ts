@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type SqlBool, sql } from 'kysely'
+import { type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely'
 import { containsPattern } from '../catalogue/like.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -6,7 +6,8 @@ import type { Database } from '../db/schema.ts'
 // as the LIKE over the order number, the receiver's and the buyer's phone and the goods names: a
 // value contains the keyword only if it equals it or is longer, and the values longer than an order
 // number or a phone have partial indexes of their own (024_list_order_indexes). The goods names and,
-// for a phone, the order numbers hold it as a part, so those two stay a LIKE.
+// for a phone, the order numbers hold it as a part, so those two stay a LIKE, narrowed by the
+// search index.
 
 /** Stored lengths that the partial indexes' conditions name. */
 const snLength = 24
@@ -23,19 +24,30 @@ const longer = (column: string, bound: number) => sql<SqlBool>`length(${sql.ref(
 
 type Orders = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>
 
+/** Index narrowings of the arms that stay a LIKE (an order `x`'s number, a line `l`'s goods name). */
+export interface ArmNarrowing {
+  orders: RawBuilder<boolean> | null
+  lines: RawBuilder<boolean> | null
+}
+
+const narrowed = <Q extends { where(e: RawBuilder<boolean>): Q }>(q: Q, by: RawBuilder<boolean> | null) => (by ? q.where(by) : q)
+
 /** `o.id IN (...)`: the orders whose number, phones or (the shop's) goods names contain the keyword. */
-export function exactMatch(eb: Orders, keyword: string, shopId: number | null) {
+export function exactMatch(eb: Orders, keyword: string, shopId: number | null, narrowing: ArmNarrowing = { orders: null, lines: null }) {
   const p = containsPattern(keyword)
   const order = keyword.length === snLength
   const sn = eb.selectFrom('orders as x').select('x.id')
   const ids: ReturnType<typeof sn.where>[] = [
-    order ? sn.where('x.order_sn', '=', keyword) : sn.where(like('x.order_sn', p)),
+    order ? sn.where('x.order_sn', '=', keyword) : narrowed(sn.where(like('x.order_sn', p)), narrowing.orders),
     sn.where(longer('x.order_sn', snLength)).where(like('x.order_sn', p)),
     sn.where(longer('x.phone', phoneLength)).where(like('x.phone', p)),
     sn.where('x.user_id', 'in', eb.selectFrom('users').select('id').where(longer('phone', phoneLength)).where(like('phone', p))),
-    (shopId === null ? eb.selectFrom('order_lines as l') : eb.selectFrom('order_lines as l').where('l.shop_id', '=', shopId))
-      .select('l.order_id as id')
-      .where(like('l.goods_name', p)) as unknown as ReturnType<typeof sn.where>,
+    narrowed(
+      (shopId === null ? eb.selectFrom('order_lines as l') : eb.selectFrom('order_lines as l').where('l.shop_id', '=', shopId))
+        .select('l.order_id as id')
+        .where(like('l.goods_name', p)),
+      narrowing.lines,
+    ) as unknown as ReturnType<typeof sn.where>,
   ]
   if (!order) ids.push(sn.where('x.phone', '=', keyword), sn.where('x.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', keyword)))
   let union = ids[0]
