@@ -2,6 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { type Db, engineOf, type Engine } from '../db/connection.ts'
 import { newlineLiteral, searchedTables, searchedText } from '../db/migrations/023_search_index.ts'
 import type { Database } from '../db/schema.ts'
+import { estimate, pieceShares } from './pg-shares.ts'
 
 // A word found anywhere in a searched row holds all its two-character pieces, so the index of
 // pieces narrows a LIKE search to a few rows without changing its answer: the LIKE stays and
@@ -44,7 +45,7 @@ const keptMs = 10 * 60_000
 const maxKept = 20_000
 const rowsHolding = new WeakMap<object, Map<string, { n: number; at: number }>>()
 
-/** How many rows (up to the cap) hold all the pieces, as kept or counted now. */
+/** How many rows (up to the cap) hold all the pieces: by PostgreSQL's statistics, or counted and kept. */
 async function holding(db: Db, searched: Searched, pieces: string[]): Promise<number> {
   let kept = rowsHolding.get(db)
   if (!kept) rowsHolding.set(db, (kept = new Map()))
@@ -53,6 +54,8 @@ async function holding(db: Db, searched: Searched, pieces: string[]): Promise<nu
   const found = kept.get(key)
   if (found && now - found.at < keptMs) return found.n
   const t = searchedTables[searched]
+  const shares = engineOf(db) === 'postgres' ? await pieceShares(db, t.table) : null
+  if (shares) return estimate(shares, pieces)
   const { rows } = await sql<{
     n: number
   }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(t.table)} AS r WHERE ${holds(engineOf(db), searched, 'r', pieces)} LIMIT ${cap}) AS x`.execute(
@@ -69,6 +72,8 @@ export interface Narrowing {
   where: RawBuilder<boolean>
   /** About how many rows it lets through (at most the cap): the plan's guide, never an answer. */
   rows: number
+  /** It lets through a large share of the table (a whole category): reading the table beats it. */
+  broad?: boolean
 }
 
 const selective = 1000
