@@ -132,7 +132,7 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
   const arms = [own.where]
   if (shops.length > 0) arms.push(sql<boolean>`g.shop_id IN (${sql.join(shops.map((s) => s.id))})`)
   if (cates.length > 0) arms.push(sql<boolean>`g.cate_id IN (${sql.join(cates.map((c) => c.id))})`)
-  return { where: arms.length === 1 ? own.where : sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows }
+  return { where: arms.length === 1 ? own.where : sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows, broad: cates.length > 0 }
 }
 
 /** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */

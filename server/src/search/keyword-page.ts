@@ -23,6 +23,7 @@ export async function keywordPage<T>(
 ): Promise<{ count: number; rows: T[] }> {
   const few = narrowing !== null && narrowing.rows < walkPast
   const where = narrowing?.where ?? null
-  const count = few ? await list.count(where) : await keptCount(db, key, () => list.count(where))
+  const counted = narrowing?.broad ? null : where
+  const count = few ? await list.count(where) : await keptCount(db, key, () => list.count(counted))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
