@@ -18,13 +18,15 @@ import { all, run } from './sql.ts'
 let dir: string
 let h: DbHandle
 let drop: (() => Promise<void>) | undefined
+let url: string | null
 const common = walkPast + 50
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'orvanta-plans-'))
   const pg = await testDatabase({ empty: true })
   drop = pg?.drop
-  h = await openDatabase({ databaseUrl: pg?.url ?? null, dbFile: path.join(dir, 'orvanta.db'), poolSize: 2 })
+  url = pg?.url ?? null
+  h = await openDatabase({ databaseUrl: url, dbFile: path.join(dir, 'orvanta.db'), poolSize: 2 })
   await migrate(h.db)
   await run(h.db, "INSERT INTO shops (shop_name) VALUES ('曳引机商行'), ('门机店')")
   await run(h.db, "INSERT INTO categories (name) VALUES ('配件')")
@@ -69,22 +71,36 @@ async function plain(text: string, start: number) {
   return { count: Number(counted[0].n), ids: rows.map((r) => Number(r.id)) }
 }
 
+const cases: [string, number][] = [
+  ['电梯', 0],
+  ['电梯', 5000],
+  ['门机', 30],
+  ['曳引', 10],
+  ['门系统', 0],
+  ['KM0001', 0],
+  ['km0001', 0],
+  ['电梯 KM0019', 0],
+  ['门机 KM012', 3],
+  ['KM99999', 0],
+]
+
+const answersAsLike = async (keyword: string, start: number, db = h.db) => {
+  const got = await searchGoods(db, keyword, start, 10)
+  expect({ count: got.count, ids: got.rows.map((r) => r.id) }, keyword).toEqual(await plain(keyword, start))
+}
+
 describe('searches with many candidates and with few', () => {
-  it.each([
-    ['电梯', 0],
-    ['电梯', 5000],
-    ['门机', 30],
-    ['曳引', 10],
-    ['门系统', 0],
-    ['KM0001', 0],
-    ['km0001', 0],
-    ['电梯 KM0019', 0],
-    ['门机 KM012', 3],
-    ['KM99999', 0],
-  ])('goods search %j from %i answers as the LIKE search', async (keyword, start) => {
-    const got = await searchGoods(h.db, keyword, start, 10)
-    const want = await plain(keyword, start)
-    expect({ count: got.count, ids: got.rows.map((r) => r.id) }).toEqual(want)
+  it.each(cases)('goods search %j from %i answers as the LIKE search', (keyword, start) => answersAsLike(keyword, start))
+
+  it("answers the same once the engine's statistics guide the plan", async () => {
+    if (h.engine === 'postgres') await sql`ANALYZE`.execute(h.db)
+    // a handle of its own: nothing it has read of the pieces yet
+    const fresh = await openDatabase({ databaseUrl: url, dbFile: path.join(dir, 'orvanta.db'), poolSize: 2 })
+    try {
+      for (const [keyword, start] of cases) await answersAsLike(keyword, start, fresh.db)
+    } finally {
+      await fresh.close()
+    }
   })
 
   it("a shop's search answers as its LIKE search, for a common word and a rare one", async () => {
