@@ -14,6 +14,9 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 const no = (msg: string) => ({ ok: false as const, msg })
 const yes = <T>(value: T) => ({ ok: true as const, value })
 
+// compared as a big integer: a number past PostgreSQL's integer (a phone) is no id, not an error
+const idIs = (id: number) => sql<boolean>`g.id = CAST(${id} AS BIGINT)`
+
 const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`
 
 /** Every path is a picture our upload stored (the app's, the console's or the demo data's). */
@@ -49,7 +52,7 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
   }
   const t = f.keyword.trim()
   if (t !== '') {
-    query = query.where((eb) => eb.or([like('g.goods_name', t), like('g.brand', t), ...(/^\d{1,15}$/.test(t) ? [eb('g.id', '=', Number(t))] : [])]))
+    query = query.where((eb) => eb.or([like('g.goods_name', t), like('g.brand', t), ...(/^\d{1,15}$/.test(t) ? [idIs(Number(t))] : [])]))
   }
   const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (f.start >= n) return { rows: [], count: n }
