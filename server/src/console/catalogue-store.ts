@@ -1,7 +1,10 @@
-import { sql } from 'kysely'
+import { type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import { catalogueMsgs, type GroupInput, type TierInput } from '../../../contract/console/catalogue.ts'
 import { containsPattern } from '../catalogue/like.ts'
 import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
+import { keywordPage } from '../search/keyword-page.ts'
+import { type Narrowing, narrowTo } from '../search/pieces.ts'
 
 // The catalogue as the console reads and writes it. The app reads the same rows (goods,
 // goods_pictures, attr_groups/values, price_tiers, categories, banners), so what is saved here is
@@ -51,12 +54,29 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
     )
   }
   const t = f.keyword.trim()
+  let narrowing: Narrowing | null = null
   if (t !== '') {
-    query = query.where((eb) => eb.or([like('g.goods_name', t), like('g.brand', t), ...(/^\d{1,15}$/.test(t) ? [idIs(Number(t))] : [])]))
+    const id = /^\d{1,15}$/.test(t) ? Number(t) : null
+    query = query.where((eb) => eb.or([like('g.goods_name', t), like('g.brand', t), ...(id !== null ? [idIs(id)] : [])]))
+    const own = await narrowTo(db, 'goods', 'g', t)
+    narrowing = own && (id === null ? own : { where: sql<boolean>`(${own.where} OR ${idIs(id)})`, rows: own.rows + 1 })
   }
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  if (f.start >= n) return { rows: [], count: n }
-  const rows = await query
+  const counted = async (where: RawBuilder<boolean> | null) =>
+    (await (where ? query.where(where) : query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  if (t === '') {
+    const n = await counted(null)
+    return { rows: f.start >= n ? [] : await goodsRows(query, f.start, f.size), count: n }
+  }
+  const key = ['console goods', scope, f.onSale, f.lowStock, f.cateId, t].join('\n')
+  const list = { count: counted, rows: (where: RawBuilder<boolean> | null) => goodsRows(where ? query.where(where) : query, f.start, f.size) }
+  // a shop's goods are few enough to count whole
+  return keywordPage(db, key, narrowing, list, f.start, scope !== null)
+}
+
+type GoodsFrom = SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', object>
+
+function goodsRows(query: GoodsFrom, start: number, size: number) {
+  return query
     .innerJoin('shops as s', 's.id', 'g.shop_id')
     .innerJoin('categories as c', 'c.id', 'g.cate_id')
     .select((eb) => [
@@ -79,10 +99,9 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
       'g.created_at',
     ])
     .orderBy('g.id', 'desc')
-    .limit(f.size)
-    .offset(f.start)
+    .limit(size)
+    .offset(start)
     .execute()
-  return { rows, count: n }
 }
 
 export interface GoodsForm {

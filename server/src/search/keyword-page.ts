@@ -2,7 +2,7 @@ import type { RawBuilder } from 'kysely'
 import { keptCount } from './kept-counts.ts'
 import { type Narrowing, walkPast } from './pieces.ts'
 
-/** The list's count and page, each given the narrowing to AND in (null: none). */
+/** The list's count and page, each given the narrowing to AND in (null: none; the answer is the same). */
 export interface KeywordList<T> {
   count(narrowing: RawBuilder<boolean> | null): Promise<number>
   rows(narrowing: RawBuilder<boolean> | null): Promise<T[]>
@@ -20,10 +20,16 @@ export async function keywordPage<T>(
   narrowing: Narrowing | null,
   list: KeywordList<T>,
   start: number,
+  /** The list without its keyword is small (one shop's): counting it whole beats many candidates. */
+  small = false,
 ): Promise<{ count: number; rows: T[] }> {
-  const few = narrowing !== null && narrowing.rows < walkPast
+  // a small list is about a thousand rows: past that many candidates, reading it whole is cheaper
+  const few = narrowing !== null && narrowing.rows < (small ? walkPast / 20 : walkPast)
   const where = narrowing?.where ?? null
-  const counted = narrowing?.broad ? null : where
-  const count = few ? await list.count(where) : await keptCount(db, key, () => list.count(counted))
+  const count = few
+    ? await list.count(where)
+    : small
+      ? await list.count(null)
+      : await keptCount(db, key, () => list.count(narrowing?.broad ? null : where))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
