@@ -14,12 +14,15 @@ import {
 import { isPhone } from '../account/rules.ts'
 import { regionNames } from '../addresses/regions.ts'
 import { containsPattern } from '../catalogue/like.ts'
+import { type RawBuilder, sql } from 'kysely'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { Refusal, ok } from '../http/envelope.ts'
 import { routes } from '../http/route.ts'
 import { PostStatus } from '../jobs/status.ts'
 import { asHtml, sendSystemMessage } from '../messages/system.ts'
 import { yuan } from '../money.ts'
+import { keywordPage } from '../search/keyword-page.ts'
+import { type Narrowing, narrowTo } from '../search/pieces.ts'
 import { like } from './approvals.ts'
 import { audit } from './audit.ts'
 import { type ConsoleStaff, consoleRoute, notFoundMsg } from './route.ts'
@@ -49,11 +52,12 @@ export interface PublicationRow {
   created_at: number
 }
 
-function base(db: Db, kind: PublicationKind, status: number | null, keyword: string) {
+/** `narrowed`: the keyword's candidates lead, the status is only checked (else SQLite walks its index). */
+function base(db: Db, kind: PublicationKind, status: number | null, keyword: string, narrowed = false) {
   const shape = shapes[kind]
   // the four tables share id, user_id, status and created_at; the rest is read per kind below
   let q = db.selectFrom(`${shape.table} as p` as 'recruits as p').leftJoin('users as u', 'u.id', 'p.user_id')
-  if (status !== null) q = q.where('p.status', '=', status)
+  if (status !== null) q = q.where(narrowed ? sql<number>`+p.status` : 'p.status', '=', status)
   if (keyword !== '') {
     const p = containsPattern(keyword)
     q = q.where((eb) =>
@@ -99,22 +103,62 @@ function place(province: string, city: string, district: string): string {
   return names ? `${names.city}${names.district}` : city
 }
 
+/**
+ * Posts that may hold the word (by their own index) or whose author's phone holds it: a superset of
+ * the keyword's matches (a recruitment also matches by its position's name: then there is none).
+ * Each arm is read through its own index and the posts' ids gathered, so the list reads only those.
+ */
+async function postNarrowing(db: Db, kind: PublicationKind, word: string): Promise<Narrowing | null> {
+  const table = shapes[kind].table
+  const [own, users] = await Promise.all([narrowTo(db, table, 'n', word), narrowTo(db, 'users', 'v', word)])
+  if (own === null || users === null) return null
+  const p = containsPattern(word)
+  if (kind === 'recruit' && (await db.selectFrom('work_options').select('id').where(like('name', p)).executeTakeFirst())) {
+    // a position is a large share of the recruitments and no index finds them by it: walk the list
+    return null
+  }
+  const posts = sql.table(table)
+  const arms = [
+    sql`SELECT n.id FROM ${posts} AS n WHERE ${own.where}`,
+    sql`SELECT n.id FROM ${posts} AS n WHERE n.user_id IN (SELECT v.id FROM users AS v WHERE ${users.where} AND ${like('v.phone', p)})`,
+  ]
+  // phones hold digits: a word without one finds few authors, whatever its pieces find in nicknames
+  const rows = own.rows + (/\d/.test(word) ? users.rows : 0)
+  return { where: sql<boolean>`p.id IN (${sql.join(arms, sql` UNION ALL `)})`, rows }
+}
+
 export async function listPublications(db: Db, f: { kind: PublicationKind; status: number | null; keyword: string; start: number; size: number }) {
-  const rows = (await base(db, f.kind, f.status, f.keyword)
-    .selectAll('p')
-    .select('u.phone as owner_phone')
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(f.size)
-    .offset(f.start)
-    .execute()) as unknown as Record<string, unknown>[]
+  const narrowed = (where: RawBuilder<boolean> | null) => {
+    const q = base(db, f.kind, f.status, f.keyword, where !== null)
+    return where ? q.where(where) : q
+  }
+  const list = {
+    count: async (where: RawBuilder<boolean> | null) =>
+      Number(
+        (
+          await narrowed(where)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    rows: async (where: RawBuilder<boolean> | null) =>
+      (await narrowed(where)
+        .selectAll('p')
+        .select('u.phone as owner_phone')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(f.size)
+        .offset(f.start)
+        .execute()) as unknown as Record<string, unknown>[],
+  }
+  const { rows, count } =
+    f.keyword === ''
+      ? { count: await list.count(null), rows: await list.rows(null) }
+      : await keywordPage(db, ['console posts', f.kind, f.status, f.keyword].join('\n'), await postNarrowing(db, f.kind, f.keyword), list, f.start)
   const cateIds = f.kind === 'recruit' ? [...new Set(rows.map((r) => Number(r.cate_id)))] : []
   const positions = new Map(
     cateIds.length ? (await db.selectFrom('work_options').select(['id', 'name']).where('id', 'in', cateIds).execute()).map((o) => [o.id, o.name] as const) : [],
   )
-  const { n } = await base(db, f.kind, f.status, f.keyword)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
   return {
     rows: rows.map((r): PublicationRow => ({
       id: Number(r.id),
@@ -123,7 +167,7 @@ export async function listPublications(db: Db, f: { kind: PublicationKind; statu
       status: Number(r.status),
       created_at: Number(r.created_at),
     })),
-    count: Number(n),
+    count,
   }
 }
 
