@@ -2,7 +2,7 @@
 // a shop's staff only their shop's. Each side sees exactly one set of conversations, so a conversation
 // of the other side reads as unknown. Answers go through the app's own content checks and addMessage,
 // so the app's chat screens show them on their next refresh.
-import { sql } from 'kysely'
+import { type RawBuilder, sql } from 'kysely'
 import { chatAnswer, chatList, chatMessages } from '../../../contract/console/chats.ts'
 import { contentTypes } from '../../../contract/messages.ts'
 import { containsPattern } from '../catalogue/like.ts'
@@ -13,6 +13,8 @@ import { requestOrigin } from '../http/origin.ts'
 import { routes } from '../http/route.ts'
 import { checkContent, contentAnswer } from '../messages/content.ts'
 import { MesType, addMessage, platform } from '../messages/conversations.ts'
+import { keywordPage } from '../search/keyword-page.ts'
+import { narrowTo } from '../search/pieces.ts'
 import { audit } from './audit.ts'
 import { type ConsoleStaff, consoleRoute, notFoundMsg, shopScope } from './route.ts'
 import type { FastifyRequest } from 'fastify'
@@ -29,11 +31,12 @@ function contentShown(contentType: number, content: string, img: string): string
   return contentType === contentTypes.emoji ? `/img/biaoqing2/bq${content}.png` : contentAnswer(contentType, content, img)
 }
 
-function listed(db: Db, shopId: number, keyword: string) {
+/** `narrowed`: the keyword's customers lead, the side is only checked (else SQLite walks the side's list). */
+function listed(db: Db, shopId: number, keyword: string, narrowed = false) {
   let q = db
     .selectFrom('conversations as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .where('c.shop_id', '=', shopId)
+    .where(narrowed ? sql<number>`+c.shop_id` : 'c.shop_id', '=', shopId)
     // a cleared customer-service conversation is off the list until someone writes again
     .where('c.last_message_id', 'is not', null)
   if (keyword !== '') {
@@ -48,30 +51,47 @@ const unreadOf = sql<number>`(SELECT COUNT(*) FROM chat_messages um WHERE um.con
   AND um.id > c.service_read_upto AND um.id > c.cleared_upto)`
 
 export async function conversationList(db: Db, shopId: number, keyword: string, start: number, size: number) {
-  const rows = await listed(db, shopId, keyword)
-    .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
-    .leftJoin('shops as s', 's.id', 'c.shop_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'u.nickname',
-      'u.phone',
-      'u.head_img',
-      'c.shop_id',
-      's.shop_name',
-      'm.created_at',
-      'm.mes_type',
-      'm.content_type',
-      'm.content',
-      unreadOf.as('unread'),
-    ])
-    .orderBy('c.last_message_id', 'desc')
-    .limit(size)
-    .offset(start)
-    .execute()
-  const total = await listed(db, shopId, keyword)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const narrowed = (where: RawBuilder<boolean> | null) => {
+    const q = listed(db, shopId, keyword, where !== null)
+    return where ? q.where(where) : q
+  }
+  const list = {
+    count: async (where: RawBuilder<boolean> | null) =>
+      Number(
+        (
+          await narrowed(where)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    rows: (where: RawBuilder<boolean> | null) =>
+      narrowed(where)
+        .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
+        .leftJoin('shops as s', 's.id', 'c.shop_id')
+        .select([
+          'c.id',
+          'c.user_id',
+          'u.nickname',
+          'u.phone',
+          'u.head_img',
+          'c.shop_id',
+          's.shop_name',
+          'm.created_at',
+          'm.mes_type',
+          'm.content_type',
+          'm.content',
+          unreadOf.as('unread'),
+        ])
+        .orderBy('c.last_message_id', 'desc')
+        .limit(size)
+        .offset(start)
+        .execute(),
+  }
+  // the customer (phone, nickname) is the conversation's only searched text; a shop's conversations are few
+  const { rows, count } =
+    keyword === ''
+      ? { count: await list.count(null), rows: await list.rows(null) }
+      : await keywordPage(db, `console chats\n${shopId}\n${keyword}`, await narrowTo(db, 'users', 'u', keyword), list, start, shopId !== platform)
   const unread = await listed(db, shopId, '')
     .innerJoin('chat_messages as um', 'um.conversation_id', 'c.id')
     .where('um.mes_type', '=', MesType.user)
@@ -79,7 +99,7 @@ export async function conversationList(db: Db, shopId: number, keyword: string, 
     .whereRef('um.id', '>', 'c.cleared_upto')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  return { rows, count: Number(total.n), unreadTotal: Number(unread.n) }
+  return { rows, count, unreadTotal: Number(unread.n) }
 }
 
 /** The conversation when it is on this side; undefined for an unknown id or the other side's. */
