@@ -26,10 +26,6 @@ export async function keywordPage<T>(
   // a small list is about a thousand rows: past that many candidates, reading it whole is cheaper
   const few = narrowing !== null && narrowing.rows < (small ? walkPast / 20 : walkPast)
   const where = narrowing?.where ?? null
-  const count = few
-    ? await list.count(where)
-    : small
-      ? await list.count(null)
-      : await keptCount(db, key, () => list.count(narrowing?.broad ? null : where))
+  const count = few ? await list.count(where) : small ? await list.count(null) : await keptCount(db, key, () => list.count(narrowing?.broad ? null : where))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
