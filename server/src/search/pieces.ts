@@ -40,7 +40,9 @@ function holds(engine: Engine, searched: Searched, alias: string, pieces: string
 
 // How many rows hold a piece, for choosing the pieces and the plan: read once (up to the cap),
 // then kept a while, since a share of rows moves slowly and only the speed depends on it.
-const cap = 2_000_000
+// SQLite counts a piece's rows in its index alone; PostgreSQL, which has its statistics for this,
+// would visit every row it counts, so it counts few where the statistics are not there yet
+const caps = { sqlite: 2_000_000, postgres: 50_000 }
 const keptMs = 10 * 60_000
 const maxKept = 20_000
 const rowsHolding = new WeakMap<object, Map<string, { n: number; at: number }>>()
@@ -58,7 +60,7 @@ async function holding(db: Db, searched: Searched, pieces: string[]): Promise<nu
   if (shares) return estimate(shares, pieces)
   const { rows } = await sql<{
     n: number
-  }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(t.table)} AS r WHERE ${holds(engineOf(db), searched, 'r', pieces)} LIMIT ${cap}) AS x`.execute(
+  }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(t.table)} AS r WHERE ${holds(engineOf(db), searched, 'r', pieces)} LIMIT ${caps[engineOf(db)]}) AS x`.execute(
     db as Kysely<Database>,
   )
   const n = Number(rows[0].n)
