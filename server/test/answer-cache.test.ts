@@ -198,7 +198,7 @@ describe.runIf(Boolean(inject('pgUrl')))('kept answers on PostgreSQL', () => {
 
 describe('the kept answers', () => {
   const body = (n: number) => Buffer.alloc(n, 'x')
-  const version = { current: () => 1, bump: () => {}, close: async () => {} }
+  const version = { current: () => 1, currentOf: () => '1', bump: () => {}, close: async () => {} }
 
   it('are only those of the version asked for', () => {
     const cache = new AnswerCache(version)

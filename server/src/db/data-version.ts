@@ -9,9 +9,30 @@ import pg from 'pg'
 export interface DataVersion {
   /** The version now; null while changes could go unseen, so nothing may be kept or reused. */
   current(): number | null
-  /** Our own connection committed a change. */
-  bump(): void
+  /** A version that moves only when one of these tables may have changed; null as current() is. */
+  currentOf(tables: readonly string[]): string | null
+  /** Our own connection committed a change to these tables (null: to any). */
+  bump(tables?: Iterable<string> | null): void
   close(): Promise<void>
+}
+
+/**
+ * A counter per table beside one for changes whose tables are not known (another process's
+ * commit on SQLite, a reconnected listener, a statement that may cascade): a table's key moves
+ * when either does.
+ */
+export class TableVersions {
+  #any = 0
+  readonly #by = new Map<string, number>()
+
+  bump(tables: Iterable<string> | null): void {
+    if (tables === null) this.#any++
+    else for (const t of tables) this.#by.set(t, (this.#by.get(t) ?? 0) + 1)
+  }
+
+  key(tables: readonly string[]): string {
+    return `${this.#any}:${tables.map((t) => this.#by.get(t) ?? 0).join('.')}`
+  }
 }
 
 /** SQLite: `PRAGMA data_version` moves when another connection commits, our counter when we do. */
@@ -19,6 +40,7 @@ export class SqliteDataVersion implements DataVersion {
   #count = 0
   #seen = -1
   #pragma: Sqlite.Statement | null = null
+  readonly #tables = new TableVersions()
 
   attach(raw: Sqlite.Database | null): void {
     this.#pragma = raw ? raw.prepare('PRAGMA data_version').pluck() : null
@@ -30,12 +52,18 @@ export class SqliteDataVersion implements DataVersion {
     if (other !== this.#seen) {
       this.#seen = other
       this.#count++
+      this.#tables.bump(null)
     }
     return this.#count
   }
 
-  bump(): void {
+  currentOf(tables: readonly string[]): string | null {
+    return this.current() === null ? null : this.#tables.key(tables)
+  }
+
+  bump(tables: Iterable<string> | null = null): void {
     this.#count++
+    this.#tables.bump(tables)
   }
 
   async close(): Promise<void> {
@@ -56,6 +84,7 @@ const maxRetryMs = 5000
  */
 export class PgDataVersion implements DataVersion {
   #count = 0
+  readonly #tables = new TableVersions()
   #up = false
   #started = false
   #closed = false
@@ -73,8 +102,13 @@ export class PgDataVersion implements DataVersion {
     return this.#up ? this.#count : null
   }
 
-  bump(): void {
+  currentOf(tables: readonly string[]): string | null {
+    return this.current() === null ? null : this.#tables.key(tables)
+  }
+
+  bump(tables: Iterable<string> | null = null): void {
     this.#count++
+    this.#tables.bump(tables)
   }
 
   async #listen(): Promise<void> {
@@ -93,7 +127,8 @@ export class PgDataVersion implements DataVersion {
     }
     client.on('error', down)
     client.on('end', down)
-    client.on('notification', () => this.#count++)
+    // a notice names the table it is about (earlier servers' triggers sent none)
+    client.on('notification', (notice) => this.bump(notice.payload ? [notice.payload] : null))
     try {
       await client.connect()
       await client.query(`LISTEN ${dataChannel}`)
@@ -102,7 +137,8 @@ export class PgDataVersion implements DataVersion {
       return
     }
     if (this.#client !== client) return
-    this.#count++
+    // what changed while nobody listened is not known
+    this.bump(null)
     this.#up = true
     this.#retryMs = 0
   }

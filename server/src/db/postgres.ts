@@ -10,6 +10,7 @@ import {
 } from 'kysely'
 import type { DataVersion } from './data-version.ts'
 import type { PoolUse } from './pool-use.ts'
+import { type Touched, touch, writtenTable } from './written-table.ts'
 
 // PostgreSQL through the pool, telling the data version when one of our own writes is committed:
 // the triggers' notice reaches this process too, but only after the write's answer may have gone.
@@ -17,6 +18,7 @@ import type { PoolUse } from './pool-use.ts'
 class NoticingConnection implements DatabaseConnection {
   inTransaction = false
   changed = false
+  touched: Touched = new Set()
   constructor(
     readonly inner: DatabaseConnection,
     readonly version: DataVersion,
@@ -26,8 +28,13 @@ class NoticingConnection implements DatabaseConnection {
     const result = await this.inner.executeQuery<R>(query)
     // inserts, updates and deletes report the rows they touched; reads report nothing
     if (result.numAffectedRows !== undefined && result.numAffectedRows > 0n) {
-      if (this.inTransaction) this.changed = true
-      else this.version.bump()
+      if (this.inTransaction) {
+        this.changed = true
+        this.touched = touch(this.touched, query.sql)
+      } else {
+        const table = writtenTable(query.sql)
+        this.version.bump(table === null ? null : [table])
+      }
     }
     return result
   }
@@ -60,6 +67,7 @@ class NoticingDriver implements Driver {
     await this.inner.beginTransaction(c.inner, settings)
     c.inTransaction = true
     c.changed = false
+    c.touched = new Set()
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -68,7 +76,7 @@ class NoticingDriver implements Driver {
       await this.inner.commitTransaction(c.inner)
     } finally {
       // a failed COMMIT may still have committed: moving the version costs only a re-read
-      if (c.changed) this.version.bump()
+      if (c.changed) this.version.bump(c.touched)
       c.inTransaction = false
       c.changed = false
     }

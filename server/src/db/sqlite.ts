@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import type { SqliteDataVersion } from './data-version.ts'
 import type { PoolUse } from './pool-use.ts'
+import { type Touched, touch, writtenTable } from './written-table.ts'
 
 // The embedded engine: one better-sqlite3 connection per process, each statement compiled once,
 // and transactions that take the write lock when they begin, so two processes on one file wait for
@@ -30,16 +31,22 @@ export function sqliteScript(text: string): CompiledQuery {
 
 class CachedConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Sqlite.Statement>()
-  /** The open transaction changed rows: the version moves once it is committed. */
+  /** The open transaction changed rows (of these tables): the version moves once it is committed. */
   changed = false
+  touched: Touched = new Set()
   constructor(
     readonly raw: Sqlite.Database,
     readonly version: SqliteDataVersion,
   ) {}
 
-  #wrote(): void {
-    if (this.raw.inTransaction) this.changed = true
-    else this.version.bump()
+  #wrote(sql: string | null): void {
+    if (this.raw.inTransaction) {
+      this.changed = true
+      this.touched = sql === null ? null : touch(this.touched, sql)
+    } else {
+      const table = sql === null ? null : writtenTable(sql)
+      this.version.bump(table === null ? null : [table])
+    }
   }
 
   #statement(sql: string): Sqlite.Statement {
@@ -56,7 +63,7 @@ class CachedConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (scripts.has(query)) {
       this.raw.exec(query.sql)
-      this.#wrote()
+      this.#wrote(null)
       return { rows: [] }
     }
     const st = this.#statement(query.sql)
@@ -64,11 +71,11 @@ class CachedConnection implements DatabaseConnection {
     // BEGIN and COMMIT count as read-only; their `changes` are those of the last write before them
     if (st.reader) {
       const rows = st.all(params) as R[]
-      if (!st.readonly && rows.length > 0) this.#wrote()
+      if (!st.readonly && rows.length > 0) this.#wrote(query.sql)
       return { rows }
     }
     const { changes, lastInsertRowid } = st.run(params)
-    if (!st.readonly && changes > 0) this.#wrote()
+    if (!st.readonly && changes > 0) this.#wrote(query.sql)
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
   }
 
@@ -154,14 +161,16 @@ class CachedDriver implements Driver {
       await c.executeQuery(CompiledQuery.raw('COMMIT'))
     } finally {
       // a failed COMMIT may have rolled back or not: moving the version costs only a re-read
-      if (c.changed) this.version.bump()
+      if (c.changed) this.version.bump(c.touched)
       c.changed = false
+      c.touched = new Set()
     }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as CachedConnection
     c.changed = false
+    c.touched = new Set()
     // a failed COMMIT or a constraint error may already have ended the transaction
     if (c.raw.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
   }

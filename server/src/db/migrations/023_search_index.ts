@@ -63,10 +63,10 @@ const goodsOrder = 'CREATE INDEX goods_on_sale_order ON goods (sale DESC, id) WH
 // Counts of common words are kept until the data changes; on PostgreSQL the other servers' changes
 // to what they count reach a server through the notices of 018's function (goods, shops and
 // categories send them already)
-const counted = ['recruits', 'work_options', 'job_wanted', 'market_goods', 'market_demands', 'users', 'orders', 'order_lines']
-const notices = counted
-  .map((t) => `CREATE TRIGGER ${t}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION orvanta_data_changed();`)
-  .join('\n')
+const counted = ['recruits', 'work_options', 'job_wanted', 'market_goods', 'market_demands', 'users', 'orders', 'order_lines', 'conversations', 'chat_messages']
+// each notice now names its table, so a count is kept past changes to tables it does not read
+const notices = `CREATE OR REPLACE FUNCTION orvanta_data_changed() RETURNS trigger LANGUAGE plpgsql AS $$BEGIN PERFORM pg_notify('orvanta_data', TG_TABLE_NAME); RETURN NULL; END$$;
+${counted.map((t) => `CREATE TRIGGER ${t}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION orvanta_data_changed();`).join('\n')}`
 
 export const sql = {
   sqlite:
