@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import { containsPattern } from './like.ts'
+import type { Counted } from '../search/kept-counts.ts'
 import { keywordPage } from '../search/keyword-page.ts'
 import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 
@@ -136,11 +137,11 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
 }
 
 /** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */
-function goodsPage(db: Db, key: string, all: GoodsQuery, narrowing: Narrowing | null, start: number, size: number): Promise<Page<GoodsListRow>> {
+function goodsPage(db: Db, counted: Counted, all: GoodsQuery, narrowing: Narrowing | null, start: number, size: number): Promise<Page<GoodsListRow>> {
   const narrowed = (where: RawBuilder<boolean> | null) => (where ? all.where(where) : all)
   return keywordPage(
     db,
-    key,
+    counted,
     narrowing,
     {
       count: async (where) => (await countOf(narrowed(where)).executeTakeFirstOrThrow()).n,
@@ -164,7 +165,14 @@ export async function searchGoods(db: Db, text: string, start: number, size: num
   // the longest word has the most pieces, so it narrows most
   const longest = words.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a), '')
   // the joined tables only filter; the page reads the columns of g
-  return goodsPage(db, `goods\n${words.join('\n')}`, query as unknown as GoodsQuery, await goodsNarrowing(db, longest), start, size)
+  return goodsPage(
+    db,
+    { tables: ['goods', 'shops', 'categories'], key: `goods\n${words.join('\n')}` },
+    query as unknown as GoodsQuery,
+    await goodsNarrowing(db, longest),
+    start,
+    size,
+  )
 }
 
 export type ShopList = 1 | 2 | 3
@@ -181,7 +189,7 @@ export async function shopGoods(db: Db, shopId: number, kind: ShopList, text: st
   // a shop's goods are few: where the word is common, counting them all beats its many candidates
   const narrowing = await narrowTo(db, 'goods', 'g', t)
   if (narrowing && narrowing.rows >= walkPast) return page(query, start, size)
-  return goodsPage(db, '', query, narrowing, start, size)
+  return goodsPage(db, { tables: ['goods'], key: `shop\n${shopId}\n${kind}\n${t}` }, query, narrowing, start, size)
 }
 
 const picked = (flag: 'is_home' | 'is_hot') =>

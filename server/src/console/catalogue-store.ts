@@ -70,7 +70,7 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
   const key = ['console goods', scope, f.onSale, f.lowStock, f.cateId, t].join('\n')
   const list = { count: counted, rows: (where: RawBuilder<boolean> | null) => goodsRows(where ? query.where(where) : query, f.start, f.size) }
   // a shop's goods are few enough to count whole
-  return keywordPage(db, key, narrowing, list, f.start, scope !== null)
+  return keywordPage(db, { tables: ['goods', 'categories'], key }, narrowing, list, f.start, scope !== null)
 }
 
 type GoodsFrom = SelectQueryBuilder<Database & { g: Database['goods'] }, 'g', object>

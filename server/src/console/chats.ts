@@ -91,7 +91,14 @@ export async function conversationList(db: Db, shopId: number, keyword: string, 
   const { rows, count } =
     keyword === ''
       ? { count: await list.count(null), rows: await list.rows(null) }
-      : await keywordPage(db, `console chats\n${shopId}\n${keyword}`, await narrowTo(db, 'users', 'u', keyword), list, start, shopId !== platform)
+      : await keywordPage(
+          db,
+          { tables: ['conversations', 'users', 'chat_messages'], key: `console\n${shopId}\n${keyword}` },
+          await narrowTo(db, 'users', 'u', keyword),
+          list,
+          start,
+          shopId !== platform,
+        )
   const unread = await listed(db, shopId, '')
     .innerJoin('chat_messages as um', 'um.conversation_id', 'c.id')
     .where('um.mes_type', '=', MesType.user)

@@ -106,7 +106,7 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   }
   const [{ count: n, rows }, { late }] = await Promise.all([
     keyword !== '' && exactShape(keyword) === null
-      ? keywordPage(db, `console orders\n${f.shopId}\n${f.status}\n${keyword}`, narrowing, list, f.start)
+      ? keywordPage(db, { tables: ['orders', 'order_lines', 'users'], key: `console\n${f.shopId}\n${f.status}\n${keyword}` }, narrowing, list, f.start)
       : Promise.all([list.count(null), list.rows(null)]).then(([count, rows]) => ({ count, rows })),
     scoped(db, f.shopId)
       .where('o.status', '=', OrderStatus.toShip)

@@ -154,7 +154,13 @@ export async function listPublications(db: Db, f: { kind: PublicationKind; statu
   const { rows, count } =
     f.keyword === ''
       ? { count: await list.count(null), rows: await list.rows(null) }
-      : await keywordPage(db, ['console posts', f.kind, f.status, f.keyword].join('\n'), await postNarrowing(db, f.kind, f.keyword), list, f.start)
+      : await keywordPage(
+          db,
+          { tables: [shapes[f.kind].table, 'users', 'work_options'], key: ['console', f.status, f.keyword].join('\n') },
+          await postNarrowing(db, f.kind, f.keyword),
+          list,
+          f.start,
+        )
   const cateIds = f.kind === 'recruit' ? [...new Set(rows.map((r) => Number(r.cate_id)))] : []
   const positions = new Map(
     cateIds.length ? (await db.selectFrom('work_options').select(['id', 'name']).where('id', 'in', cateIds).execute()).map((o) => [o.id, o.name] as const) : [],

@@ -181,7 +181,7 @@ export async function recruitBoard(db: Db, q: BoardQuery): Promise<Page<RecruitR
   const pattern = containsPattern(word)
   return keywordPage(
     db,
-    `recruits\n${me}\n${word}`,
+    { tables: ['recruits', 'work_options'], key: `${me}\n${word}` },
     await recruitNarrowing(db, word),
     {
       count: (narrowing) =>
@@ -200,7 +200,7 @@ export async function seekerBoard(db: Db, q: BoardQuery): Promise<Page<SeekerRow
   const pattern = containsPattern(word)
   return keywordPage(
     db,
-    `job_wanted\n${me}\n${word}`,
+    { tables: ['job_wanted'], key: `${me}\n${word}` },
     await narrowTo(db, 'job_wanted', 'j', word),
     {
       count: (narrowing) =>

@@ -70,7 +70,7 @@ export async function goodsBoard(db: Db, q: MarketQuery) {
       () => list.rows(null),
       q.start,
     )
-  return keywordPage(db, `market_goods\n${word}`, await narrowTo(db, 'market_goods', 'g', word), list, q.start)
+  return keywordPage(db, { tables: ['market_goods'], key: word }, await narrowTo(db, 'market_goods', 'g', word), list, q.start)
 }
 
 export async function demandBoard(db: Db, q: MarketQuery) {
@@ -119,7 +119,7 @@ export async function demandBoard(db: Db, q: MarketQuery) {
       () => list.rows(null),
       q.start,
     )
-  return keywordPage(db, `market_demands\n${word}`, await narrowTo(db, 'market_demands', 'd', word), list, q.start)
+  return keywordPage(db, { tables: ['market_demands'], key: word }, await narrowTo(db, 'market_demands', 'd', word), list, q.start)
 }
 
 /**

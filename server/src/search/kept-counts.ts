@@ -1,10 +1,10 @@
 import type { DataVersion } from '../db/data-version.ts'
 
 // Counting every match of a common word reads every candidate, however good the index; the count
-// stays exact for as long as the data does, so it is kept until the data version moves.
+// stays exact for as long as the tables it reads do, so it is kept until one of them changes.
 
 const versions = new WeakMap<object, DataVersion>()
-const kept = new WeakMap<object, Map<string, { version: number; n: number }>>()
+const kept = new WeakMap<object, Map<string, { version: string; n: number }>>()
 const maxKept = 2000
 
 /** Lets the counts kept for this database follow its data version. */
@@ -12,13 +12,20 @@ export function followVersion(db: object, version: DataVersion): void {
   versions.set(db, version)
 }
 
-/** The count under `key` at the current data version: kept, or counted now and kept. */
-export async function keptCount(db: object, key: string, count: () => Promise<number>): Promise<number> {
+/** What a kept count counts: the tables it reads, and a key naming the list and its filters. */
+export interface Counted {
+  tables: readonly string[]
+  key: string
+}
+
+/** The count at the current version of the tables it reads: kept, or counted now and kept. */
+export async function keptCount(db: object, counted: Counted, count: () => Promise<number>): Promise<number> {
   // read before counting: a write committed meanwhile moves the version past what is kept
-  const version = versions.get(db)?.current() ?? null
+  const version = versions.get(db)?.currentOf(counted.tables) ?? null
   if (version === null) return count()
   let counts = kept.get(db)
   if (!counts) kept.set(db, (counts = new Map()))
+  const key = `${counted.tables.join(',')}\n${counted.key}`
   const found = counts.get(key)
   if (found && found.version === version) return found.n
   const n = await count()

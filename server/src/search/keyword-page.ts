@@ -1,5 +1,5 @@
 import type { RawBuilder } from 'kysely'
-import { keptCount } from './kept-counts.ts'
+import { type Counted, keptCount } from './kept-counts.ts'
 import { type Narrowing, walkPast } from './pieces.ts'
 
 /** The list's count and page, each given the narrowing to AND in (null: none; the answer is the same). */
@@ -11,12 +11,11 @@ export interface KeywordList<T> {
 /**
  * A keyword list read through the index where its candidates are few. Where they are many, the page
  * walks the list's own order until it is full (soon, as the word is common), and the count, which
- * must read every candidate, is kept until the data changes (under `key`, which names the list and
- * its filters).
+ * must read every candidate, is kept until a table it reads changes.
  */
 export async function keywordPage<T>(
   db: object,
-  key: string,
+  counted: Counted,
   narrowing: Narrowing | null,
   list: KeywordList<T>,
   start: number,
@@ -26,6 +25,6 @@ export async function keywordPage<T>(
   // a small list is about a thousand rows: past that many candidates, reading it whole is cheaper
   const few = narrowing !== null && narrowing.rows < (small ? walkPast / 20 : walkPast)
   const where = narrowing?.where ?? null
-  const count = few ? await list.count(where) : small ? await list.count(null) : await keptCount(db, key, () => list.count(narrowing?.broad ? null : where))
+  const count = few ? await list.count(where) : small ? await list.count(null) : await keptCount(db, counted, () => list.count(narrowing?.broad ? null : where))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
