@@ -90,7 +90,7 @@ if (mode === 'prepare' || mode === 'ours') {
     duration: load.seconds,
     requests: [{ method: 'POST', path: load.path, setupRequest: (req) => ({ ...req, headers, body: load.bodies[turn++ % load.bodies.length] }) }],
   })
-  console.log(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }))
+  console.log(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx, answered: r.requests.total }))
 } else {
   throw new Error('usage: hot-reads-procs.ts prepare|ours|bare|load')
 }

@@ -1,9 +1,9 @@
 // The three hottest reads against the framework's ceiling: our server (as `npm start` runs it, demo
-// data, a logged-in buyer for the cart) and a bare Fastify route answering the same bytes from
-// memory, each in its own process, loaded by autocannon in a third. Rounds alternate which server
+// data, a logged-in buyer for the cart, its log at info on stdout into a file) and a bare Fastify
+// route answering the same bytes from memory, each in its own process, loaded by autocannon in a third. Rounds alternate which server
 // goes first; printed per call and engine: ours/bare req/s and our p99 as min / median / max.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -23,10 +23,10 @@ interface Prepared {
   goodsIds: number[]
 }
 
-function child(mode: string, env: Record<string, string>): ChildProcess {
+function child(mode: string, env: Record<string, string>, stdout: 'pipe' | number = 'pipe'): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', procs, mode], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', mode === 'ours' ? 'ignore' : 'pipe', 'inherit', 'ipc'],
+    stdio: ['ignore', stdout, 'inherit', 'ipc'],
   })
 }
 
@@ -38,9 +38,12 @@ async function output(proc: ChildProcess): Promise<string> {
   return out.trim().split('\n').at(-1)!
 }
 
-async function server(mode: 'ours' | 'bare', env: Record<string, string>) {
+/** Ours writes its log into `logFile` as `npm start > file` does; the bare one logs nothing. */
+async function server(mode: 'ours' | 'bare', env: Record<string, string>, logFile?: string) {
   const port = await freePort()
-  const proc = child(mode, { ...env, PORT: String(port) })
+  const fd = logFile ? openSync(logFile, 'a') : undefined
+  const proc = child(mode, { ...env, PORT: String(port) }, fd)
+  if (fd !== undefined) closeSync(fd)
   await new Promise<void>((resolve, reject) => {
     proc.once('message', () => resolve())
     proc.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)))
@@ -51,7 +54,7 @@ async function server(mode: 'ours' | 'bare', env: Record<string, string>) {
   }
 }
 
-async function load(l: Load): Promise<{ rps: number; p99: number; failed: number }> {
+async function load(l: Load): Promise<{ rps: number; p99: number; failed: number; answered: number }> {
   return JSON.parse(await output(child('load', { BENCH_LOAD: JSON.stringify(l) })))
 }
 
@@ -76,8 +79,12 @@ const spread = (xs: number[], digits: number) => [Math.min(...xs), median(xs), M
 async function measure(engine: string, env: Record<string, string>): Promise<string[]> {
   const prepared = JSON.parse(await output(child('prepare', env))) as Prepared
   const cases = casesOf(prepared)
-  const ours = await server('ours', env)
+  const logFile = path.join(env.DATA_DIR, 'server.log')
+  // the log level of production, whatever the shell that runs the bench says
+  const ours = await server('ours', { ...env, LOG_LEVEL: 'info' }, logFile)
   const lines: string[] = []
+  // the fetches of the answers, then the loads
+  let answered = cases.reduce((n, c) => n + c.bodies.length, 0)
   let bare: Awaited<ReturnType<typeof server>> | null = null
   try {
     // the bare server answers each body with the bytes ours gives for it
@@ -95,8 +102,11 @@ async function measure(engine: string, env: Record<string, string>): Promise<str
     writeFileSync(file, JSON.stringify(answers))
     bare = await server('bare', { BENCH_ANSWERS: file })
     const servers = { ours, bare }
-    const run = (which: 'ours' | 'bare', c: Case, seconds: number) =>
-      load({ url: servers[which].url, path: c.path, connections: CONNECTIONS, seconds, cookie: c.cookie, bodies: c.bodies })
+    const run = async (which: 'ours' | 'bare', c: Case, seconds: number) => {
+      const got = await load({ url: servers[which].url, path: c.path, connections: CONNECTIONS, seconds, cookie: c.cookie, bodies: c.bodies })
+      if (which === 'ours') answered += got.answered
+      return got
+    }
     for (const c of cases) for (const which of ['ours', 'bare'] as const) await run(which, c, 2) // warm-up
 
     const figures = new Map(cases.map((c) => [c.name, { ratio: [] as number[], p99: [] as number[], rps: [] as number[], bare: [] as number[], failed: 0 }]))
@@ -130,6 +140,11 @@ async function measure(engine: string, env: Record<string, string>): Promise<str
     await ours.stop()
     await bare?.stop()
   }
+  // a request line lost on the way to the file, or at the stop, shows here
+  const requestLines = readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter((l) => l.includes('"path":')).length
+  console.error(`${engine}: our log holds ${requestLines} request lines for ${answered} requests answered`)
   return lines
 }
 
