@@ -3,9 +3,10 @@
 // route answering the same bytes from memory, each in its own process, loaded by autocannon in a third. Rounds alternate which server
 // goes first; printed per call and engine: ours/bare req/s and our p99 as min / median / max.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createInterface } from 'node:readline'
 import pg from 'pg'
 import { freePort, startCluster } from '../server/tools/pg-cluster'
 import type { Load } from './hot-reads-procs'
@@ -141,9 +142,8 @@ async function measure(engine: string, env: Record<string, string>): Promise<str
     await bare?.stop()
   }
   // a request line lost on the way to the file, or at the stop, shows here
-  const requestLines = readFileSync(logFile, 'utf8')
-    .split('\n')
-    .filter((l) => l.includes('"path":')).length
+  let requestLines = 0
+  for await (const line of createInterface({ input: createReadStream(logFile) })) if (line.includes('"path":')) requestLines++
   console.error(`${engine}: our log holds ${requestLines} request lines for ${answered} requests answered`)
   return lines
 }
