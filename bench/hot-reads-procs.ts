@@ -29,10 +29,11 @@ if (mode === 'prepare' || mode === 'ours') {
     DEMO: process.env.DEMO ?? '1',
   })
   if (mode === 'ours') {
+    const { listen } = await import('../server/src/main.ts')
     const app = await buildApp(config)
-    await app.listen({ host: '127.0.0.1', port: config.port })
+    // stopped as `npm start` is, its log written out to the last line
+    await listen(app, { ...config, host: '127.0.0.1' })
     ready()
-    process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
   } else {
     const { seed } = await import('../server/src/db/seed.ts')
     const { createAccount } = await import('../server/src/account/users.ts')

@@ -82,7 +82,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<str
   const cases = casesOf(prepared)
   const logFile = path.join(env.DATA_DIR, 'server.log')
   // the log level of production, whatever the shell that runs the bench says
-  const ours = await server('ours', { ...env, LOG_LEVEL: 'info' }, logFile)
+  const ours = await server('ours', { ...env, LOG_LEVEL: 'info', SHUTDOWN_DRAIN_MS: '0', SHUTDOWN_GRACE_MS: '1000' }, logFile)
   const lines: string[] = []
   // the fetches of the answers, then the loads
   let answered = cases.reduce((n, c) => n + c.bodies.length, 0)
