@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
+import { stdoutLog } from './log-destination.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +23,7 @@ const serializers = {
 }
 
 export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions['logger'] {
-  return stream ? { level, serializers, stream } : { level, serializers }
+  return { level, serializers, stream: stream ?? stdoutLog() }
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Server } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import { endLog } from '../http/log-destination.ts'
 
 // A stop that drops no request behind a balancer:
 //   1. /readyz says 503 while the server still serves as before, for drainMs, so the balancer takes
@@ -10,7 +11,8 @@ import type { FastifyInstance } from 'fastify'
 //      (a proxy drops its idle ones after its keepalive_timeout): closing one ourselves could cross a
 //      request already on its way. What is still open after graceMs is closed;
 //   3. the app's close hooks hand back the due jobs this server claimed but did not run, and close
-//      the database.
+//      the database;
+//   4. the log writes out the lines still queued.
 
 export interface StopSettings {
   drainMs: number
@@ -59,5 +61,6 @@ async function stopNow(app: FastifyInstance, { drainMs, graceMs }: StopSettings)
     }
   }
   await app.close()
+  await endLog(app.log)
   return cut ? 'cut' : 'clean'
 }
