@@ -19,11 +19,12 @@ export function writeTinyDist(dir: string): void {
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><meta name="orvanta-roots" content=""></head><body></body></html>\n')
 }
 
-export async function spawnServer(entry: 'start' | 'main', env: Record<string, string>, port?: number): Promise<ServerProcess> {
+/** `stdout`: a file descriptor the server's log goes to; by default it goes nowhere. */
+export async function spawnServer(entry: 'start' | 'main', env: Record<string, string>, port?: number, stdout?: number): Promise<ServerProcess> {
   port ??= await freePort()
   const proc = spawn(process.execPath, ['--import', 'tsx', `server/src/${entry}.ts`], {
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', stdout ?? 'ignore', 'pipe'],
   })
   let stderr = ''
   proc.stderr!.on('data', (c: Buffer) => (stderr += c.toString()))

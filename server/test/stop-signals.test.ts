@@ -1,5 +1,5 @@
 // The server process and its stop signals, on the engine of the run.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -103,5 +103,32 @@ describe('stop signals', () => {
     const next = started(await spawnServer('main', env))
     await answering(next)
     expect(await readyStatus(next)).toBe(200)
+  })
+})
+
+describe('the request log written to a file', () => {
+  const n = 300
+  // `before` signals come before the requests, `after` right after their answers
+  const stops = [
+    { name: 'a clean stop right after the answers', drainMs: '0', before: 0, code: 0 },
+    { name: 'a second signal right after the answers, while draining', drainMs: '60000', before: 1, code: 1 },
+  ]
+  it.each(stops)('$name: every request has its line, whole', { timeout: 60_000 }, async ({ drainMs, before, code }) => {
+    const { env } = await setting()
+    const file = path.join(env.DATA_DIR, 'server.log')
+    const fd = openSync(file, 'a')
+    const server = started(await spawnServer('main', { ...env, LOG_LEVEL: 'info', SHUTDOWN_DRAIN_MS: drainMs, SHUTDOWN_GRACE_MS: '300' }, undefined, fd))
+    closeSync(fd)
+    await answering(server)
+    for (let k = 0; k < before; k++) server.proc.kill('SIGTERM')
+    const answers = await Promise.all(Array.from({ length: n }, (_, k) => fetch(`${server.url}/user/get_appver?k=${k}`).then((r) => r.status)))
+    expect(answers.filter((s) => s === 200)).toHaveLength(n)
+    server.proc.kill('SIGTERM')
+    expect(await server.exited).toBe(code)
+    const lines = readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { path?: string })
+    expect(lines.filter((l) => l.path === '/user/get_appver')).toHaveLength(n)
   })
 })
