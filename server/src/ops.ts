@@ -14,6 +14,7 @@ import { chinaTime } from './orders/answers.ts'
 import { shopStaffCommands, shopStaffHelp, shopStaffOps } from './console/shop-staff.ts'
 import { shipOrder } from './orders/shipment.ts'
 import { backupOps } from './ops/backup.ts'
+import { generateHelp, generateOps } from './ops/generate/command.ts'
 import { verifyBackupOps } from './ops/verify-backup.ts'
 import { writeReleaseKey } from './release.ts'
 import { copyFolderToBucket } from './uploads/to-bucket.ts'
@@ -42,6 +43,7 @@ const help = `Usage: npm run ops -- <command>
   refuse-withdrawal <id>     refuse it; the amount goes back to the user's balance
   insurance-applications [<phone>]
                              the insurance applications with their items, newest first; with a phone, that user's
+${generateHelp}
 ${smsTestHelp}
 ${messagesHelp}
 ${shopStaffHelp}
@@ -60,6 +62,7 @@ const databaseCommands = new Set([
   'pay-withdrawal',
   'refuse-withdrawal',
   'insurance-applications',
+  'generate',
   'sms-test',
   ...messagesCommands,
   ...shopStaffCommands,
@@ -228,7 +231,12 @@ export async function opsCommand(args: string[], env: Record<string, string | un
       if (!tables.some((t) => t.name === 'schema_migrations')) return { ok: false, out: notMade }
       await migrate(handle.db)
     }
-    const result = command === 'sms-test' ? await smsTestOps(config, handle.db, args[1]) : await runOps(handle.db, args)
+    const result =
+      command === 'sms-test'
+        ? await smsTestOps(config, handle.db, args[1])
+        : command === 'generate'
+          ? await generateOps(handle.db, args.slice(1))
+          : await runOps(handle.db, args)
     return { ok: result.ok, out: `${head}\n${result.out}` }
   } finally {
     await handle.close()
