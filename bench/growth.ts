@@ -130,6 +130,14 @@ async function countOf(url: string, r: Row): Promise<string> {
   return String(body.count ?? body.data?.length ?? '')
 }
 
+/**
+ * Waits until the server answers a cheap call: the requests a load left in flight when it stopped
+ * are done by then, so they do not weigh on the next row.
+ */
+async function settled(url: string): Promise<void> {
+  await fetch(url + '/goods/brand_wall', { method: 'POST', headers: form, body: '' })
+}
+
 async function load(url: string, r: Row, seconds: number) {
   const res = await autocannon({
     url,
@@ -172,7 +180,9 @@ async function measure(size: number, engine: string, cluster: Cluster | null): P
       for (const r of rowsOf(p)) {
         const count = await countOf(srv.url, r)
         await load(srv.url, r, 1)
+        await settled(srv.url)
         const f = await load(srv.url, r, SECONDS)
+        await settled(srv.url)
         lines.push(
           [
             r.name.padEnd(58),
