@@ -178,9 +178,9 @@ async function measure(size: number, engine: string, cluster: Cluster | null): P
     const srv = await server(env)
     try {
       for (const r of rowsOf(p)) {
+        // warmed by a few requests one at a time: a warm-up load would leave 50 in flight to drain
         const count = await countOf(srv.url, r)
-        await load(srv.url, r, 1)
-        await settled(srv.url)
+        for (let k = 0; k < 3; k++) await countOf(srv.url, r)
         const f = await load(srv.url, r, SECONDS)
         await settled(srv.url)
         lines.push(
