@@ -131,11 +131,16 @@ async function countOf(url: string, r: Row): Promise<string> {
 }
 
 /**
- * Waits until the server answers a cheap call: the requests a load left in flight when it stopped
- * are done by then, so they do not weigh on the next row.
+ * Waits until the row's own request takes about as long again as it took alone: the requests a load
+ * left in flight when it stopped are done by then, so they do not weigh on the next row. (A cheap
+ * call would be answered between their statements.)
  */
-async function settled(url: string): Promise<void> {
-  await fetch(url + '/goods/brand_wall', { method: 'POST', headers: form, body: '' })
+async function settled(url: string, r: Row, aloneMs: number): Promise<void> {
+  for (let k = 0; k < 1000; k++) {
+    const t = performance.now()
+    await countOf(url, r)
+    if (performance.now() - t < aloneMs * 1.5 + 20) return
+  }
 }
 
 async function load(url: string, r: Row, seconds: number) {
@@ -180,9 +185,14 @@ async function measure(size: number, engine: string, cluster: Cluster | null): P
       for (const r of rowsOf(p)) {
         // warmed by a few requests one at a time: a warm-up load would leave 50 in flight to drain
         const count = await countOf(srv.url, r)
-        for (let k = 0; k < 3; k++) await countOf(srv.url, r)
+        let aloneMs = Infinity
+        for (let k = 0; k < 3; k++) {
+          const t = performance.now()
+          await countOf(srv.url, r)
+          aloneMs = Math.min(aloneMs, performance.now() - t)
+        }
         const f = await load(srv.url, r, SECONDS)
-        await settled(srv.url)
+        await settled(srv.url, r, aloneMs)
         lines.push(
           [
             r.name.padEnd(58),
