@@ -23,6 +23,7 @@ vi.mock('../src/search/pieces.ts', async (original) => {
     get walkPast() {
       return limit.walkPast
     },
+    walks: (n: Parameters<typeof real.walks>[0], start: number) => n.rows >= limit.walkPast || real.walks(n, start),
   }
 })
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import { containsPattern } from './like.ts'
-import type { Counted } from '../search/kept-counts.ts'
+import { type Counted, keptCount } from '../search/kept-counts.ts'
 import { keywordPage } from '../search/keyword-page.ts'
 import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 
@@ -128,12 +128,18 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
       .where((eb) => eb.or([contains('c.name', word), contains('p.name', word)]))
       .execute(),
   ])
-  // a category is a large share of the goods; a shop, about its own share
-  const rows = cates.length > 0 ? walkPast : own.rows + shops.length * 1000
   const arms = [own.where]
   if (shops.length > 0) arms.push(sql<boolean>`g.shop_id IN (${sql.join(shops.map((s) => s.id))})`)
   if (cates.length > 0) arms.push(sql<boolean>`g.cate_id IN (${sql.join(cates.map((c) => c.id))})`)
-  return { where: arms.length === 1 ? own.where : sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows, broad: cates.length > 0 }
+  if (arms.length === 1) return own
+  // how many goods the shops and categories hold, up to where the plan changes anyway
+  const held = await keptCount(db, { tables: ['goods'], key: `held\n${shops.map((s) => s.id)}\n${cates.map((c) => c.id)}` }, async () => {
+    const { rows } = await sql<{
+      n: number
+    }>`SELECT count(*) AS n FROM (SELECT 1 FROM goods AS g WHERE ${sql.join(arms.slice(1), sql` OR `)} LIMIT ${walkPast}) AS x`.execute(db)
+    return Number(rows[0].n)
+  })
+  return { ...own, where: sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows: own.rows + held, broad: held >= walkPast }
 }
 
 /** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */

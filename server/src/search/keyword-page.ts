@@ -1,6 +1,6 @@
 import type { RawBuilder } from 'kysely'
 import { type Counted, keptCount } from './kept-counts.ts'
-import { type Narrowing, walkPast } from './pieces.ts'
+import { type Narrowing, walkPast, walks } from './pieces.ts'
 
 /** The list's count and page, each given the narrowing to AND in (null: none; the answer is the same). */
 export interface KeywordList<T> {
@@ -23,7 +23,7 @@ export async function keywordPage<T>(
   small = false,
 ): Promise<{ count: number; rows: T[] }> {
   // a small list is about a thousand rows: past that many candidates, reading it whole is cheaper
-  const few = narrowing !== null && narrowing.rows < (small ? walkPast / 20 : walkPast)
+  const few = narrowing !== null && (small ? narrowing.rows < walkPast / 20 : !walks(narrowing, start))
   const where = narrowing?.where ?? null
   const count = few ? await list.count(where) : small ? await list.count(null) : await keptCount(db, counted, () => list.count(narrowing?.broad ? null : where))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }

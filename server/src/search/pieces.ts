@@ -69,6 +69,20 @@ async function holding(db: Db, searched: Searched, pieces: string[]): Promise<nu
   return n
 }
 
+/** About how many rows a searched table has (its ids are dense), read now and then. */
+async function tableRows(db: Db, searched: Searched): Promise<number> {
+  let kept = rowsHolding.get(db)
+  if (!kept) rowsHolding.set(db, (kept = new Map()))
+  const key = `${searched}\n`
+  const now = Date.now()
+  const found = kept.get(key)
+  if (found && now - found.at < keptMs) return found.n
+  const { rows } = await sql<{ n: number | null }>`SELECT max(id) AS n FROM ${sql.table(searchedTables[searched].table)}`.execute(db as Kysely<Database>)
+  const n = Number(rows[0]?.n ?? 0)
+  kept.set(key, { n, at: now })
+  return n
+}
+
 export interface Narrowing {
   /** True of every row that holds the word (and of some that do not). */
   where: RawBuilder<boolean>
@@ -76,6 +90,8 @@ export interface Narrowing {
   rows: number
   /** It lets through a large share of the table (a whole category): reading the table beats it. */
   broad?: boolean
+  /** About how many rows the searched table has. */
+  of?: number
 }
 
 const selective = 1000
@@ -92,8 +108,19 @@ export async function narrowTo(db: Db, searched: Searched, alias: string, word: 
   // more of them together narrow as much
   const least = counted[0].n
   const rarest = (least < selective ? counted.slice(0, 2) : counted.filter((c) => c.n <= 4 * least).slice(0, 6)).map((c) => c.piece)
-  return { where: holds(engine, searched, alias, rarest), rows: rarest.length === 1 ? counted[0].n : await holding(db, searched, rarest) }
+  const [rows, of] = await Promise.all([rarest.length === 1 ? counted[0].n : holding(db, searched, rarest), tableRows(db, searched)])
+  return { where: holds(engine, searched, alias, rarest), rows, of }
 }
 
 /** A plan walks the list's own order, reading rows until a page is full, past this many candidates. */
 export const walkPast = 20_000
+
+/**
+ * Whether a page from `start` is read sooner by walking the list's order than through the
+ * candidates: a walk reads about (start + a page) / share rows, where share is candidates / rows,
+ * the candidates' way reads every candidate; with a margin, for a walk's rows cost more.
+ */
+export function walks(n: Narrowing, start: number): boolean {
+  if (n.rows >= walkPast) return true
+  return n.of !== undefined && n.rows * n.rows > 4 * n.of * (start + 20)
+}
