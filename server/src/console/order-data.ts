@@ -61,6 +61,7 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   if (f.status === refundedStatus) q = q.where('o.status', '=', OrderStatus.cancelled).where('o.refunded_at', 'is not', null)
   else if (f.status === OrderStatus.cancelled) q = q.where('o.status', '=', OrderStatus.cancelled).where('o.refunded_at', 'is', null)
   else if (f.status !== null) q = q.where('o.status', '=', f.status)
+  const states = q
   const keyword = f.keyword.trim()
   let narrowing: Narrowing | null = null
   if (exactShape(keyword) !== null) {
@@ -68,11 +69,21 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
     q = q.where((eb) => exactMatch(eb, keyword, f.shopId, { orders: orders?.where ?? null, lines: lines?.where ?? null }))
   } else if (keyword !== '') {
     const p = containsPattern(keyword)
+    // the buyers whose phone holds it, read through the users' index rather than every user
+    const buyers = await narrowTo(db, 'users', 'users', keyword)
     q = q.where((eb) =>
       eb.or([
         like('o.order_sn', p),
         like('o.phone', p),
-        eb('o.user_id', 'in', eb.selectFrom('users').select('id').where(like('phone', p))),
+        eb(
+          'o.user_id',
+          'in',
+          eb
+            .selectFrom('users')
+            .select('id')
+            .where(like('phone', p))
+            .$if(buyers !== null, (u) => u.where(buyers!.where)),
+        ),
         eb.exists(
           (f.shopId === null ? eb.selectFrom('order_lines as l') : eb.selectFrom('order_lines as l').where('l.shop_id', '=', f.shopId))
             .select('l.id')
@@ -83,7 +94,8 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
     )
     narrowing = await keywordNarrowing(db, keyword, f.shopId)
   }
-  const filtered = (where: RawBuilder<boolean> | null) => (where ? q.where(where) : q)
+  // the narrowing's arms each hold their own LIKE, so with it the list needs no other
+  const filtered = (where: RawBuilder<boolean> | null) => (where ? states.where(where) : q)
   const list = {
     count: async (where: RawBuilder<boolean> | null) =>
       Number(
