@@ -128,18 +128,19 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
       .where((eb) => eb.or([contains('c.name', word), contains('p.name', word)]))
       .execute(),
   ])
-  const arms = [own.where]
-  if (shops.length > 0) arms.push(sql<boolean>`g.shop_id IN (${sql.join(shops.map((s) => s.id))})`)
-  if (cates.length > 0) arms.push(sql<boolean>`g.cate_id IN (${sql.join(cates.map((c) => c.id))})`)
-  if (arms.length === 1) return own
+  const others = [
+    ...(shops.length > 0 ? [sql`r.shop_id IN (${sql.join(shops.map((s) => s.id))})`] : []),
+    ...(cates.length > 0 ? [sql`r.cate_id IN (${sql.join(cates.map((c) => c.id))})`] : []),
+  ]
+  if (others.length === 0) return own
+  const theirs = sql`SELECT r.id FROM goods AS r WHERE ${sql.join(others, sql` OR `)}`
   // how many goods the shops and categories hold, up to where the plan changes anyway
   const held = await keptCount(db, { tables: ['goods'], key: `held\n${shops.map((s) => s.id)}\n${cates.map((c) => c.id)}` }, async () => {
-    const { rows } = await sql<{
-      n: number
-    }>`SELECT count(*) AS n FROM (SELECT 1 FROM goods AS g WHERE ${sql.join(arms.slice(1), sql` OR `)} LIMIT ${walkPast}) AS x`.execute(db)
+    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${theirs} LIMIT ${walkPast}) AS x`.execute(db)
     return Number(rows[0].n)
   })
-  return { ...own, where: sql<boolean>`(${sql.join(arms, sql` OR `)})`, rows: own.rows + held, broad: held >= walkPast }
+  // one list of ids, which each engine reads through its indexes, rather than an OR over the goods
+  return { ...own, where: sql<boolean>`g.id IN (${own.ids} UNION ALL ${theirs})`, ids: undefined, rows: own.rows + held, broad: held >= walkPast }
 }
 
 /** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */

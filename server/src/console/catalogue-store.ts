@@ -59,7 +59,8 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
     const id = /^\d{1,15}$/.test(t) ? Number(t) : null
     query = query.where((eb) => eb.or([like('g.goods_name', t), like('g.brand', t), ...(id !== null ? [idIs(id)] : [])]))
     const own = await narrowTo(db, 'goods', 'g', t)
-    narrowing = own && (id === null ? own : { where: sql<boolean>`(${own.where} OR ${idIs(id)})`, rows: own.rows + 1 })
+    // one list of ids, which each engine reads through its indexes, rather than an OR over the goods
+    narrowing = own && (id === null ? own : { where: sql<boolean>`g.id IN (${own.ids} UNION ALL SELECT CAST(${String(id)} AS BIGINT))`, rows: own.rows + 1 })
   }
   const counted = async (where: RawBuilder<boolean> | null) =>
     (await (where ? query.where(where) : query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n

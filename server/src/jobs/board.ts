@@ -169,7 +169,8 @@ async function recruitNarrowing(db: Db, word: string): Promise<Narrowing | null>
     .execute()
   if (cates.length === 0) return own
   // a category is a large share of the posts
-  return { where: sql<boolean>`(${own.where} OR r.cate_id IN (${sql.join(cates.map((c) => c.id))}))`, rows: walkPast, broad: true }
+  const byCategory = sql`SELECT c.id FROM recruits AS c WHERE c.cate_id IN (${sql.join(cates.map((c) => c.id))})`
+  return { where: sql<boolean>`r.id IN (${own.ids} UNION ALL ${byCategory})`, rows: walkPast, broad: true }
 }
 
 const countOf = async (q: { execute(): Promise<{ n: number | null }[]> }) => Number((await q.execute())[0]?.n ?? 0)

@@ -28,14 +28,18 @@ export function matchExpression(pieces: string[]): string {
   return pieces.map((p) => (isOneCharacter(p) ? `${hex(p)}*` : hex(p))).join(' ')
 }
 
-function holds(engine: Engine, searched: Searched, alias: string, pieces: string[]): RawBuilder<boolean> {
+/**
+ * The ids of the rows holding every piece, read from the index alone. Always a list of ids, never a
+ * condition on the searched rows: PostgreSQL would otherwise cut the pieces of every row it walks.
+ */
+function idsHolding(engine: Engine, searched: Searched, pieces: string[]): RawBuilder<unknown> {
   const t = searchedTables[searched]
   if (engine === 'sqlite') {
     const fts = sql.table(`${t.table}_search`)
-    return sql<boolean>`${sql.ref(`${alias}.id`)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${matchExpression(pieces)})`
+    return sql`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${matchExpression(pieces)}`
   }
   // the indexed expression, spelled as the index spells it (names from our own table list)
-  return sql<boolean>`search_pieces(${sql.raw(searchedText(t, `${alias}.`, newlineLiteral))}) @> CAST(${pieces} AS text[])`
+  return sql`SELECT sp.id FROM ${sql.table(t.table)} AS sp WHERE search_pieces(${sql.raw(searchedText(t, 'sp.', newlineLiteral))}) @> CAST(${pieces} AS text[])`
 }
 
 // How many rows hold a piece, for choosing the pieces and the plan: read once (up to the cap),
@@ -60,9 +64,7 @@ async function holding(db: Db, searched: Searched, pieces: string[]): Promise<nu
   if (shares) return estimate(shares, pieces)
   const { rows } = await sql<{
     n: number
-  }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(t.table)} AS r WHERE ${holds(engineOf(db), searched, 'r', pieces)} LIMIT ${caps[engineOf(db)]}) AS x`.execute(
-    db as Kysely<Database>,
-  )
+  }>`SELECT count(*) AS n FROM (${idsHolding(engineOf(db), searched, pieces)} LIMIT ${caps[engineOf(db)]}) AS x`.execute(db as Kysely<Database>)
   const n = Number(rows[0].n)
   if (kept.size >= maxKept) kept.clear()
   kept.set(key, { n, at: now })
@@ -86,6 +88,8 @@ async function tableRows(db: Db, searched: Searched): Promise<number> {
 export interface Narrowing {
   /** True of every row that holds the word (and of some that do not). */
   where: RawBuilder<boolean>
+  /** The ids of those rows, a query to join other candidates to (where it comes from one table). */
+  ids?: RawBuilder<unknown>
   /** About how many rows it lets through (at most the cap): the plan's guide, never an answer. */
   rows: number
   /** It lets through a large share of the table (a whole category): reading the table beats it. */
@@ -109,7 +113,8 @@ export async function narrowTo(db: Db, searched: Searched, alias: string, word: 
   const least = counted[0].n
   const rarest = (least < selective ? counted.slice(0, 2) : counted.filter((c) => c.n <= 4 * least).slice(0, 6)).map((c) => c.piece)
   const [rows, of] = await Promise.all([rarest.length === 1 ? counted[0].n : holding(db, searched, rarest), tableRows(db, searched)])
-  return { where: holds(engine, searched, alias, rarest), rows, of }
+  const ids = idsHolding(engine, searched, rarest)
+  return { where: sql<boolean>`${sql.ref(`${alias}.id`)} IN (${ids})`, ids, rows, of }
 }
 
 /** A plan walks the list's own order, reading rows until a page is full, past this many candidates. */
