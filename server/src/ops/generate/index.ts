@@ -1,9 +1,9 @@
 // Realistic rows at any size for measuring growth: shops, users, goods, orders, posts and chats of
 // the elevator trade, drawn from a fixed seed so that both engines get the same data. Rows are added
 // after what the database holds (the demo seed or nothing), with ids of their own.
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { regionTree } from '../../addresses/regions.ts'
-import type { Db } from '../../db/connection.ts'
+import { type Db, engineOf } from '../../db/connection.ts'
 import { moveIdSequences } from '../../db/dialect.ts'
 import type { Database } from '../../db/schema.ts'
 import { seedWorkOptions } from '../../jobs/options.ts'
@@ -634,5 +634,8 @@ export async function generate(db: Kysely<Database>, sizes: Sizes, log: (line: s
     .insertInto('settings')
     .values({ key: generatedKey, value: JSON.stringify(result) })
     .execute()
+  // as after any bulk load: PostgreSQL plans by statistics that would otherwise come only once
+  // autovacuum got round to the new rows
+  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db)
   return result
 }
