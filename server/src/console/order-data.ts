@@ -43,7 +43,7 @@ async function keywordNarrowing(db: Db, keyword: string, shopId: number | null):
     UNION ALL SELECT x.id FROM orders AS x WHERE x.user_id IN (SELECT u.id FROM users AS u WHERE ${buyers.where} AND ${like('u.phone', p)})
     UNION ALL SELECT l.order_id FROM order_lines AS l WHERE ${lines.where} AND ${like('l.goods_name', p)}${shopId === null ? sql`` : sql` AND l.shop_id = ${shopId}`}`
   // a buyer has a few orders
-  return { where: sql<boolean>`o.id IN (${arms})`, rows: own.rows + 10 * buyers.rows + lines.rows }
+  return { where: sql<boolean>`o.id IN (${arms})`, rows: own.rows + 10 * buyers.rows + lines.rows, of: own.of }
 }
 
 /** The orders a shop's staff reach: those with a line of the shop. */

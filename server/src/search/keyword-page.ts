@@ -10,8 +10,8 @@ export interface KeywordList<T> {
 
 /**
  * A keyword list read through the index where its candidates are few. Where they are many, the page
- * walks the list's own order until it is full (soon, as the word is common), and the count, which
- * must read every candidate, is kept until a table it reads changes.
+ * walks the list's own order until it is full (soon, as the word is common). The count, which must
+ * read every candidate, is kept until a table it reads changes.
  */
 export async function keywordPage<T>(
   db: object,
@@ -25,6 +25,7 @@ export async function keywordPage<T>(
   // a small list is about a thousand rows: past that many candidates, reading it whole is cheaper
   const few = narrowing !== null && (small ? narrowing.rows < walkPast / 20 : !walks(narrowing, start))
   const where = narrowing?.where ?? null
-  const count = few ? await list.count(where) : small ? await list.count(null) : await keptCount(db, counted, () => list.count(narrowing?.broad ? null : where))
+  // a count is kept whichever way it was read: many ask for the same words
+  const count = small ? await list.count(few ? where : null) : await keptCount(db, counted, () => list.count(few || !narrowing?.broad ? where : null))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
