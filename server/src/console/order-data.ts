@@ -5,7 +5,7 @@
 import { type RawBuilder, sql } from 'kysely'
 import { overdueMs, stateMsgs } from '../../../contract/console/orders.ts'
 import { containsPattern } from '../catalogue/like.ts'
-import { type Db, inTransaction } from '../db/connection.ts'
+import { type Db, engineOf, inTransaction } from '../db/connection.ts'
 import { logisticsOf } from '../orders/logistics.ts'
 import { tellShipped } from '../orders/notices.ts'
 import { OrderStatus, refundedStatus, shownStatus } from '../orders/states.ts'
@@ -66,7 +66,7 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   let narrowing: Narrowing | null = null
   if (exactShape(keyword) !== null) {
     const [orders, lines] = await Promise.all([narrowTo(db, 'orders', 'x', keyword), narrowTo(db, 'order_lines', 'l', keyword)])
-    q = q.where((eb) => exactMatch(eb, keyword, f.shopId, { orders: orders?.where ?? null, lines: lines?.where ?? null }))
+    q = q.where(exactMatch(engineOf(db), keyword, f.shopId, { orders: orders?.where ?? null, lines: lines?.where ?? null }))
   } else if (keyword !== '') {
     const p = containsPattern(keyword)
     // the buyers whose phone holds it, read through the users' index rather than every user

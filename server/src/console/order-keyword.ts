@@ -1,6 +1,6 @@
-import { type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely'
+import { type RawBuilder, type SqlBool, sql } from 'kysely'
 import { containsPattern } from '../catalogue/like.ts'
-import type { Database } from '../db/schema.ts'
+import type { Engine } from '../db/connection.ts'
 
 // A keyword of the shape of a full order number or phone, looked up by index with the same result
 // as the LIKE over the order number, the receiver's and the buyer's phone and the goods names: a
@@ -20,9 +20,6 @@ export function exactShape(keyword: string): 'order' | 'phone' | null {
 }
 
 const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
-const longer = (column: string, bound: number) => sql<SqlBool>`length(${sql.ref(column)}) > ${sql.lit(bound)}`
-
-type Orders = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>
 
 /** Index narrowings of the arms that stay a LIKE (an order `x`'s number, a line `l`'s goods name). */
 export interface ArmNarrowing {
@@ -30,27 +27,30 @@ export interface ArmNarrowing {
   lines: RawBuilder<boolean> | null
 }
 
-const narrowed = <Q extends { where(e: RawBuilder<boolean>): Q }>(q: Q, by: RawBuilder<boolean> | null) => (by ? q.where(by) : q)
+const and = (cond: RawBuilder<SqlBool>, also: RawBuilder<boolean> | null) => (also ? sql<SqlBool>`${cond} AND ${also}` : cond)
 
 /** `o.id IN (...)`: the orders whose number, phones or (the shop's) goods names contain the keyword. */
-export function exactMatch(eb: Orders, keyword: string, shopId: number | null, narrowing: ArmNarrowing = { orders: null, lines: null }) {
+export function exactMatch(engine: Engine, keyword: string, shopId: number | null, narrowing: ArmNarrowing = { orders: null, lines: null }) {
   const p = containsPattern(keyword)
   const order = keyword.length === snLength
-  const sn = eb.selectFrom('orders as x').select('x.id')
-  const ids: ReturnType<typeof sn.where>[] = [
-    order ? sn.where('x.order_sn', '=', keyword) : narrowed(sn.where(like('x.order_sn', p)), narrowing.orders),
-    sn.where(longer('x.order_sn', snLength)).where(like('x.order_sn', p)),
-    sn.where(longer('x.phone', phoneLength)).where(like('x.phone', p)),
-    sn.where('x.user_id', 'in', eb.selectFrom('users').select('id').where(longer('phone', phoneLength)).where(like('phone', p))),
-    narrowed(
-      (shopId === null ? eb.selectFrom('order_lines as l') : eb.selectFrom('order_lines as l').where('l.shop_id', '=', shopId))
-        .select('l.order_id as id')
-        .where(like('l.goods_name', p)),
-      narrowing.lines,
-    ) as unknown as ReturnType<typeof sn.where>,
+  // values longer than an order number or a phone, through the partial indexes of such values;
+  // SQLite, without statistics, would rather read a whole index than trust a partial one
+  const longer = (table: 'orders' | 'users', index: string, column: string, bound: number) =>
+    sql`SELECT y.id FROM ${sql.table(table)} AS y ${engine === 'sqlite' ? sql.raw(`INDEXED BY ${index}`) : sql``} WHERE length(${sql.ref(`y.${column}`)}) > ${sql.lit(bound)} AND ${like(`y.${column}`, p)}`
+  const ids = [
+    order
+      ? sql`SELECT x.id FROM orders AS x WHERE x.order_sn = ${keyword}`
+      : sql`SELECT x.id FROM orders AS x WHERE ${and(like('x.order_sn', p), narrowing.orders)}`,
+    longer('orders', 'orders_long_sn', 'order_sn', snLength),
+    longer('orders', 'orders_long_phone', 'phone', phoneLength),
+    sql`SELECT x.id FROM orders AS x WHERE x.user_id IN (${longer('users', 'users_long_phone', 'phone', phoneLength)})`,
+    sql`SELECT l.order_id FROM order_lines AS l WHERE ${and(shopId === null ? like('l.goods_name', p) : sql<SqlBool>`l.shop_id = ${shopId} AND ${like('l.goods_name', p)}`, narrowing.lines)}`,
   ]
-  if (!order) ids.push(sn.where('x.phone', '=', keyword), sn.where('x.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', keyword)))
-  let union = ids[0]
-  for (const q of ids.slice(1)) union = union.unionAll(q)
-  return eb('o.id', 'in', union)
+  if (!order) {
+    ids.push(
+      sql`SELECT x.id FROM orders AS x WHERE x.phone = ${keyword}`,
+      sql`SELECT x.id FROM orders AS x WHERE x.user_id IN (SELECT u.id FROM users AS u WHERE u.phone = ${keyword})`,
+    )
+  }
+  return sql<boolean>`o.id IN (${sql.join(ids, sql` UNION ALL `)})`
 }
