@@ -15,6 +15,7 @@ import { keywordPage } from '../search/keyword-page.ts'
 import { type Narrowing, narrowTo } from '../search/pieces.ts'
 import { audit } from './audit.ts'
 import { exactMatch, exactShape } from './order-keyword.ts'
+import { overdueCount } from './overdue-count.ts'
 import type { ConsoleStaff } from './route.ts'
 
 const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
@@ -120,11 +121,11 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
     keyword !== '' && exactShape(keyword) === null
       ? keywordPage(db, { tables: ['orders', 'order_lines', 'users'], key: `console\n${f.shopId}\n${f.status}\n${keyword}` }, narrowing, list, f.start)
       : Promise.all([list.count(null), list.rows(null)]).then(([count, rows]) => ({ count, rows })),
-    scoped(db, f.shopId)
-      .where('o.status', '=', OrderStatus.toShip)
-      .where('o.paid_at', '<', now - overdueMs)
-      .select((eb) => eb.fn.countAll<number>().as('late'))
-      .executeTakeFirstOrThrow(),
+    overdueCount(db, String(f.shopId), now - overdueMs, async (from, to) => {
+      let late = scoped(db, f.shopId).where('o.status', '=', OrderStatus.toShip).where('o.paid_at', '<', to)
+      if (from !== null) late = late.where('o.paid_at', '>=', from)
+      return Number((await late.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    }).then((late) => ({ late })),
   ])
   const lines = new Map<number, { names: string[]; number: number }>(rows.map((r) => [r.id, { names: [], number: 0 }]))
   if (rows.length > 0) {

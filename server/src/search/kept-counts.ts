@@ -18,10 +18,15 @@ export interface Counted {
   key: string
 }
 
+/** The version of these tables now; null where nothing may be kept. */
+export function versionOf(db: object, tables: readonly string[]): string | null {
+  return versions.get(db)?.currentOf(tables) ?? null
+}
+
 /** The count at the current version of the tables it reads: kept, or counted now and kept. */
 export async function keptCount(db: object, counted: Counted, count: () => Promise<number>): Promise<number> {
   // read before counting: a write committed meanwhile moves the version past what is kept
-  const version = versions.get(db)?.currentOf(counted.tables) ?? null
+  const version = versionOf(db, counted.tables)
   if (version === null) return count()
   let counts = kept.get(db)
   if (!counts) kept.set(db, (counts = new Map()))
