@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -7,6 +8,7 @@ import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 import { vantPlaceholder } from './build/vantPlaceholder.ts'
+import { startChunks } from './build/start-chunks.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const webManifest = JSON.parse(readFileSync(new URL('./app/public/manifest.webmanifest', import.meta.url), 'utf8')) as { icons: { src: string }[] }
@@ -17,6 +19,19 @@ const offlineShell = {
   screens: ['src/mall/MallTab.vue', 'src/mall/CartTab.vue', 'src/orders/OrderTab.vue', 'src/account/MyTab.vue'],
   pictures: [...webManifest.icons.map((i) => i.src.replace(/^\//, '')), 'img/apple-touch-icon.png', 'img/wuwnagluo.png'],
 }
+
+const source = (file: string) => path.resolve(import.meta.dirname, 'app', file)
+
+// What the first visit fetches after the home, in the order it does: the popups' code, the hidden
+// tabs, and the login screen the order tab opens for a visitor; each in one file with one style sheet.
+const firstStarts: [string, string][] = [
+  ['vantUi', source('src/runtime/vantUi.ts')],
+  ['MallTab', source(offlineShell.screens[0])],
+  ['MyTab', source(offlineShell.screens[3])],
+  ['OrderTab', source(offlineShell.screens[2])],
+  ['Login', source('src/account/Login.vue')],
+  ['CartTab', source(offlineShell.screens[1])],
+]
 
 export default defineConfig({
   root: 'app',
@@ -42,5 +57,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: startChunks(source('index.html'), firstStarts) } },
+    },
   },
 })

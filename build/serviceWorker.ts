@@ -30,8 +30,10 @@ const text = (source: string | Uint8Array) => (typeof source === 'string' ? sour
 export function shellFiles(bundle: Rolldown.OutputBundle, root: string, options: ShellOptions): string[] {
   const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
   const screens = options.screens.map((s) => path.resolve(root, s))
-  const starts = chunks.filter((c) => (c.isEntry && c.fileName !== 'sw.js') || (c.facadeModuleId !== null && screens.includes(c.facadeModuleId)))
-  const missing = screens.filter((s) => !starts.some((c) => c.facadeModuleId === s))
+  // a screen's module is in the chunk its import names, or in a chunk group's file that it loads
+  const holds = (c: Rolldown.OutputChunk, s: string) => c.facadeModuleId === s || c.moduleIds.includes(s)
+  const starts = chunks.filter((c) => (c.isEntry && c.fileName !== 'sw.js') || screens.some((s) => holds(c, s)))
+  const missing = screens.filter((s) => !starts.some((c) => holds(c, s)))
   if (missing.length) throw new Error(`the build has no chunk of ${missing.join(', ')}`)
   const files = new Set<string>()
   const add = (chunk: Rolldown.OutputChunk) => {

@@ -284,7 +284,8 @@ describe('the service worker', () => {
 })
 
 describe('the build of the worker', () => {
-  const chunk = (code: string, more: object = {}) => ({ type: 'chunk', code, imports: [], facadeModuleId: null, isEntry: false, ...more }) as never
+  const chunk = (code: string, more: object = {}) =>
+    ({ type: 'chunk', code, imports: [], facadeModuleId: null, moduleIds: [], isEntry: false, ...more }) as never
   const asset = (source: string) => ({ type: 'asset', source }) as never
   const css = (files: string[]) => ({ viteMetadata: { importedCss: new Set(files), importedAssets: new Set() } })
 
@@ -302,7 +303,7 @@ describe('the build of the worker', () => {
     expect(() => stampServiceWorker({ 'sw.js': chunk('__SW_BUILD__') })).toThrow('no index.html')
   })
 
-  it('names the entry and the tabs with what they import statically and what their styles load, not the other screens', () => {
+  it('names the entry and the tabs (by their own chunk or the group file that holds them) with what they import statically and what their styles load, not the other screens', () => {
     const bundle = {
       'sw.js': chunk('', { isEntry: true }),
       'assets/index-1.js': chunk('', { isEntry: true, imports: ['assets/vendor-1.js'], dynamicImports: ['assets/Tab-1.js'], ...css(['assets/index-1.css']) }),
@@ -311,11 +312,14 @@ describe('the build of the worker', () => {
       'assets/Tab-1.js': chunk('', { facadeModuleId: '/app/src/Tab.vue', imports: ['assets/vendor-1.js', 'assets/list-1.js'], ...css(['assets/Tab-1.css']) }),
       'assets/Tab-1.css': asset('.t{}'),
       'assets/list-1.js': chunk(''),
+      'assets/Cart-1.js': chunk('', { moduleIds: ['/app/src/Pay.vue', '/app/src/Cart.vue'], imports: ['assets/vendor-1.js'], ...css(['assets/Cart-1.css']) }),
       'assets/Other-1.js': chunk('', { facadeModuleId: '/app/src/Other.vue', imports: ['assets/vendor-1.js'] }),
       'assets/icons-1.woff2': asset(''),
     }
     for (const [fileName, file] of Object.entries(bundle)) Object.assign(file, { fileName })
-    expect(shellFiles(bundle, '/app', { screens: ['src/Tab.vue'], pictures: ['img/logo.png'] })).toEqual([
+    expect(shellFiles(bundle, '/app', { screens: ['src/Tab.vue', 'src/Cart.vue'], pictures: ['img/logo.png'] })).toEqual([
+      'assets/Cart-1.css',
+      'assets/Cart-1.js',
       'assets/Tab-1.css',
       'assets/Tab-1.js',
       'assets/icons-1.woff2',
