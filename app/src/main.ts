@@ -5,6 +5,7 @@ import { screenMounter } from './kit/mount'
 import { findScreen, inFirstScript } from './screens'
 import type { ScreenId } from './runtime'
 import { ownTaskOnceLoaded } from './runtime/tasks'
+import { dropFirstBannerOnOtherScreens } from './shell/firstBanner'
 
 // The worker's precache is the last of the start: after the home and the hidden tabs, in idle time.
 const registerWorker = () => {
@@ -21,5 +22,6 @@ const inOwnTask = (id: ScreenId) => () => {
 
 const runtime = createBrowserRuntime(document.getElementById('app')!, screenMounter(inOwnTask), registerWorker)
 setRuntime(runtime)
+dropFirstBannerOnOtherScreens(runtime.views)
 // Back from a provider's page the kept screens open again instead of the usual start.
 if (!runtime.away.resume()) runtime.views.open('launch', { animation: 'none' })

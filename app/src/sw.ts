@@ -129,14 +129,16 @@ self.addEventListener('fetch', (event) => {
   }
 })
 
-// The answers a page carries are as fresh as its request: the shell kept for later loads goes without them.
+// The answers a page carries, and the first banner it draws, are as fresh as its request: the shell
+// kept for later loads goes without them.
 const pageAnswers = /<script type="application\/json" id="orvanta-answers">[^<]*<\/script>\s*/
+const pageBanner = /<img id="orvanta-first-banner"[^>]*>\s*/
 
 async function keptShell(res: Response): Promise<Response> {
   const headers = new Headers(res.headers)
   headers.delete('content-length')
   headers.delete('content-encoding')
-  return new Response((await res.text()).replace(pageAnswers, ''), { status: res.status, statusText: res.statusText, headers })
+  return new Response((await res.text()).replace(pageAnswers, '').replace(pageBanner, ''), { status: res.status, statusText: res.statusText, headers })
 }
 
 async function navigation(req: Request): Promise<Response> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, type ServerRoutes } from './harness'
+import { createHarness, type Harness, type Reply, type ServerRoutes } from './harness'
+import { dropFirstBannerOnOtherScreens } from '../src/shell/firstBanner'
 import { isNewerVersion } from '../src/kit/versionCheck'
 import type { StoreKey } from '../src/runtime'
 import type { ShareService } from '../src/runtime/device/share'
@@ -303,5 +304,51 @@ describe('version check', () => {
     expect(h.lastDialog()).toMatchObject({ kind: 'alert', message: alert })
     expect(h.loading.visible).toBe(false)
     expect(h.restarts).toHaveLength(0)
+  })
+})
+
+describe("the page's own first banner", () => {
+  const carried = () => document.getElementById('orvanta-first-banner')
+  /** The home opened in a page that carries its first banner. */
+  async function openCarrying(banners: Reply | { reply: Reply; delay: number }) {
+    const h = createHarness({ server: homeServer({ '/apis/shouye/get_banner': banners }) })
+    document.body.insertAdjacentHTML('beforeend', '<img id="orvanta-first-banner" src="http://img.test/uploads/banner/1.jpg" alt="">')
+    await h.open(HOME)
+    return h
+  }
+
+  it('stays until the home has drawn its own first picture, then goes', async () => {
+    const h = await openCarrying({ reply: homeServer()['/apis/shouye/get_banner'] as Reply, delay: 200 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(carried()).not.toBeNull()
+    const own = await vi.waitFor(() => {
+      const img = h.el(HOME).querySelector('.banner-img')
+      if (!img) throw new Error('no banner yet')
+      return img
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(carried()).not.toBeNull()
+    own.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(carried()).toBeNull())
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '轮播图获取失败' }],
+    ['empty', { code: 1, data: [] }],
+    ['failed in transport', 'fail' as const],
+  ])('goes at once when the banners are %s', async (_, reply) => {
+    await openCarrying(reply)
+    expect(carried()).toBeNull()
+  })
+
+  it('goes when another screen comes in front or the home is hidden, not for a tab opened hidden', async () => {
+    for (const leave of [(h: Harness) => h.views.open('/public/search'), (h: Harness) => h.views.find(HOME)!.hide()]) {
+      const h = await openCarrying({ reply: { code: 1, data: [] }, delay: 60_000 })
+      dropFirstBannerOnOtherScreens(h.views)
+      h.views.open('public/car', { hidden: true })
+      expect(carried()).not.toBeNull()
+      leave(h)
+      expect(carried()).toBeNull()
+    }
   })
 })

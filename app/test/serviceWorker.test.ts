@@ -206,10 +206,12 @@ describe('the service worker', () => {
     expect(await worker.fetch('/assets/index-B.js', { method: 'POST' })).toBeNull()
   })
 
-  it('keeps the shell without the answers a page carried, which are only as fresh as its request', async () => {
+  it('keeps the shell without the answers and the first banner a page carried, which are only as fresh as its request', async () => {
     const a = build('A')
     const shell = a.files['index.html']
-    a.files['index.html'] = shell.replace('<script', '<script type="application/json" id="orvanta-answers">{"/x":"{}"}</script>\n    <script')
+    a.files['index.html'] = shell
+      .replace('<script', '<script type="application/json" id="orvanta-answers">{"/x":"{}"}</script>\n    <script')
+      .replace('</html>', '<img id="orvanta-first-banner" src="/uploads/b.png" alt="" width="412" height="176">\n</html>')
     const { net } = world(a)
     const worker = await loadWorker(a)
     await worker.install()

@@ -12,6 +12,8 @@ import { publicKeyBase64 } from './release.ts'
 // The built index.html carries this empty tag; the server fills in the roots for the request's
 // origin so the app knows its server without a round trip.
 const rootsTag = /<meta name="orvanta-roots" content=""\s*\/?>/
+// The app's mount point, where the page's own first banner goes beside it.
+const appTag = /<div id="app"><\/div>/
 
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -103,7 +105,12 @@ export function injectRoots(html: string, roots: Roots, release?: Release, pictu
   // after the preloads, so that nothing delays what they ask for
   const carried =
     first && Object.keys(first.answers).length > 0 ? [`<script type="application/json" id="orvanta-answers">${jsonInScript(first.answers)}</script>`] : []
-  return html.replace(rootsTag, () => [...tags, ...preloads, ...carried].join('\n    '))
+  const page = html.replace(rootsTag, () => [...tags, ...preloads, ...carried].join('\n    '))
+  // The first banner as the page's own picture, drawn where the home will draw it (the app's styles
+  // place it), so it shows before the code has run; the home takes it away once its own is on screen.
+  if (!pictures?.banner) return page
+  const banner = `<img id="orvanta-first-banner" src="${escapeAttribute(roots.img_url + pictures.banner)}" alt="" width="412" height="176" fetchpriority="high">`
+  return page.replace(appTag, (tag) => `${tag}\n    ${banner}`)
 }
 
 const publicKeys = new WeakMap<KeyObject, string>()

@@ -196,6 +196,9 @@ describe('the page of a catalogue', () => {
     expect(goods.length).toBeGreaterThan(2)
     expect(images).toEqual([[img + banners[0].img, true], ...goods.slice(0, 2).map((g) => [img + g.goods_thumb, false])])
     expect(res.body.indexOf('as="image"')).toBeLessThan(res.body.indexOf('<script type="module"'))
+    // and draws the first banner itself, beside the app's mount point
+    const drawn = /<div id="app"><\/div>\s*<img id="orvanta-first-banner" src="([^"]*)"/.exec(res.body)
+    expect(drawn?.[1]).toBe(img + banners[0].img)
   })
 
   it('asks for no picture while there is none to show', async () => {
@@ -204,6 +207,7 @@ describe('the page of a catalogue', () => {
       const res = await empty.inject({ method: 'GET', url: '/' })
       expect(res.statusCode).toBe(200)
       expect(res.body).not.toContain('as="image"')
+      expect(res.body).not.toContain('orvanta-first-banner')
     } finally {
       await empty.close()
     }
