@@ -144,7 +144,15 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
 }
 
 /** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */
-function goodsPage(db: Db, counted: Counted, all: GoodsQuery, narrowing: Narrowing | null, start: number, size: number): Promise<Page<GoodsListRow>> {
+function goodsPage(
+  db: Db,
+  counted: Counted,
+  all: GoodsQuery,
+  narrowing: Narrowing | null,
+  start: number,
+  size: number,
+  small = false,
+): Promise<Page<GoodsListRow>> {
   const narrowed = (where: RawBuilder<boolean> | null) => (where ? all.where(where) : all)
   return keywordPage(
     db,
@@ -155,6 +163,7 @@ function goodsPage(db: Db, counted: Counted, all: GoodsQuery, narrowing: Narrowi
       rows: (where) => rowsOf(narrowed(where), start, size).execute(),
     },
     start,
+    small,
   )
 }
 
@@ -194,9 +203,7 @@ export async function shopGoods(db: Db, shopId: number, kind: ShopList, text: st
   if (!t) return page(query, start, size)
   query = query.where((eb) => eb.or([contains('g.goods_name', t), contains('g.brand', t)]))
   // a shop's goods are few: where the word is common, counting them all beats its many candidates
-  const narrowing = await narrowTo(db, 'goods', 'g', t)
-  if (narrowing && narrowing.rows >= walkPast) return page(query, start, size)
-  return goodsPage(db, { tables: ['goods'], key: `shop\n${shopId}\n${kind}\n${t}` }, query, narrowing, start, size)
+  return goodsPage(db, { tables: ['goods'], key: `shop\n${shopId}\n${kind}\n${t}` }, query, await narrowTo(db, 'goods', 'g', t), start, size, true)
 }
 
 const picked = (flag: 'is_home' | 'is_hot') =>

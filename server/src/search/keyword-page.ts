@@ -26,6 +26,7 @@ export async function keywordPage<T>(
   const few = narrowing !== null && (small ? narrowing.rows < walkPast / 20 : !walks(narrowing, start))
   const where = narrowing?.where ?? null
   // a count is kept whichever way it was read: many ask for the same words
-  const count = small ? await list.count(few ? where : null) : await keptCount(db, counted, () => list.count(few || !narrowing?.broad ? where : null))
+  const whole = small ? !few : !few && narrowing?.broad === true
+  const count = await keptCount(db, counted, () => list.count(whole ? null : where))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
