@@ -22,6 +22,7 @@ import { sql as oauthStates } from './021_oauth_states.ts'
 import { sql as stockReservations } from './022_stock_reservations.ts'
 import { sql as searchIndex } from './023_search_index.ts'
 import { sql as listOrderIndexes } from './024_list_order_indexes.ts'
+import { sql as postOrderIndexes } from './025_post_order_indexes.ts'
 import type { Migration } from '../migrate.ts'
 
 /** In order; a migration once shipped is never edited, a change is a new entry. */
@@ -50,4 +51,5 @@ export const migrations: Migration[] = [
   { version: 22, name: 'stock_reservations', sql: stockReservations },
   { version: 23, name: 'search_index', sql: searchIndex },
   { version: 24, name: 'list_order_indexes', sql: listOrderIndexes },
+  { version: 25, name: 'post_order_indexes', sql: postOrderIndexes },
 ]
