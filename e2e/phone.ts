@@ -72,11 +72,11 @@ export async function openApp(
 export function phoneHelpers(page: Page) {
   return {
     /** The labels of the tab bar, in order. */
-    tabBar: () =>
-      page
-        .locator('.van-tabbar-item')
-        .allInnerTexts()
-        .then((t) => t.map((s) => s.trim())),
+    /** The tab bar's labels, once it is on screen (the app mounts it a task after it starts). */
+    tabBar: async () => {
+      await page.locator('.van-tabbar-item').first().waitFor()
+      return (await page.locator('.van-tabbar-item').allInnerTexts()).map((s) => s.trim())
+    },
     toast: (text: string) => page.locator('.van-toast', { hasText: text }),
     /** Taps a button of the dialog that is showing. */
     answerDialog: (button: string) => page.locator('.van-dialog').getByRole('button', { name: button }).click(),
