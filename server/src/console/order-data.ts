@@ -66,8 +66,8 @@ export async function listOrders(db: Db, f: ListQuery, now = Date.now()) {
   const keyword = f.keyword.trim()
   let narrowing: Narrowing | null = null
   if (exactShape(keyword) !== null) {
-    const [orders, lines] = await Promise.all([narrowTo(db, 'orders', 'x', keyword), narrowTo(db, 'order_lines', 'l', keyword)])
-    q = q.where(exactMatch(engineOf(db), keyword, f.shopId, { orders: orders?.where ?? null, lines: lines?.where ?? null }))
+    const orders = await narrowTo(db, 'orders', 'x', keyword)
+    q = q.where(exactMatch(engineOf(db), keyword, f.shopId, orders?.where ?? null))
   } else if (keyword !== '') {
     const p = containsPattern(keyword)
     // the buyers whose phone holds it, read through the users' index rather than every user

@@ -1,13 +1,14 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely'
 import { containsPattern } from '../catalogue/like.ts'
 import type { Engine } from '../db/connection.ts'
+import { elevenDigits } from '../db/migrations/025_post_order_indexes.ts'
 
 // A keyword of the shape of a full order number or phone, looked up by index with the same result
 // as the LIKE over the order number, the receiver's and the buyer's phone and the goods names: a
 // value contains the keyword only if it equals it or is longer, and the values longer than an order
-// number or a phone have partial indexes of their own (024_list_order_indexes). The goods names and,
-// for a phone, the order numbers hold it as a part, so those two stay a LIKE, narrowed by the
-// search index.
+// number or a phone have partial indexes of their own (024_list_order_indexes), as have the goods
+// names with a run of 11 digits (025). For a phone, the order numbers hold it as a part: that arm
+// stays a LIKE, narrowed by the search index.
 
 /** Stored lengths that the partial indexes' conditions name. */
 const snLength = 24
@@ -21,16 +22,10 @@ export function exactShape(keyword: string): 'order' | 'phone' | null {
 
 const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 
-/** Index narrowings of the arms that stay a LIKE (an order `x`'s number, a line `l`'s goods name). */
-export interface ArmNarrowing {
-  orders: RawBuilder<boolean> | null
-  lines: RawBuilder<boolean> | null
-}
-
 const and = (cond: RawBuilder<SqlBool>, also: RawBuilder<boolean> | null) => (also ? sql<SqlBool>`${cond} AND ${also}` : cond)
 
 /** `o.id IN (...)`: the orders whose number, phones or (the shop's) goods names contain the keyword. */
-export function exactMatch(engine: Engine, keyword: string, shopId: number | null, narrowing: ArmNarrowing = { orders: null, lines: null }) {
+export function exactMatch(engine: Engine, keyword: string, shopId: number | null, ordersNarrowing: RawBuilder<boolean> | null = null) {
   const p = containsPattern(keyword)
   const order = keyword.length === snLength
   // values longer than an order number or a phone, through the partial indexes of such values;
@@ -40,11 +35,12 @@ export function exactMatch(engine: Engine, keyword: string, shopId: number | nul
   const ids = [
     order
       ? sql`SELECT x.id FROM orders AS x WHERE x.order_sn = ${keyword}`
-      : sql`SELECT x.id FROM orders AS x WHERE ${and(like('x.order_sn', p), narrowing.orders)}`,
+      : sql`SELECT x.id FROM orders AS x WHERE ${and(like('x.order_sn', p), ordersNarrowing)}`,
     longer('orders', 'orders_long_sn', 'order_sn', snLength),
     longer('orders', 'orders_long_phone', 'phone', phoneLength),
     sql`SELECT x.id FROM orders AS x WHERE x.user_id IN (${longer('users', 'users_long_phone', 'phone', phoneLength)})`,
-    sql`SELECT l.order_id FROM order_lines AS l WHERE ${and(shopId === null ? like('l.goods_name', p) : sql<SqlBool>`l.shop_id = ${shopId} AND ${like('l.goods_name', p)}`, narrowing.lines)}`,
+    // a goods name holding the keyword holds a run of 11 digits or more: those lines are few
+    sql`SELECT l.order_id FROM order_lines AS l ${engine === 'sqlite' ? sql.raw('INDEXED BY order_lines_long_digits') : sql``} WHERE ${sql.raw(`l.${elevenDigits[engine]}`)} AND ${shopId === null ? like('l.goods_name', p) : sql<SqlBool>`l.shop_id = ${shopId} AND ${like('l.goods_name', p)}`}`,
   ]
   if (!order) {
     ids.push(
