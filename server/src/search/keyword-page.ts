@@ -1,6 +1,6 @@
 import type { RawBuilder } from 'kysely'
 import { type Counted, keptCount } from './kept-counts.ts'
-import { type Narrowing, walkPast, walks } from './pieces.ts'
+import { type Narrowing, walks } from './pieces.ts'
 
 /** The list's count and page, each given the narrowing to AND in (null: none; the answer is the same). */
 export interface KeywordList<T> {
@@ -22,11 +22,11 @@ export async function keywordPage<T>(
   /** The list without its keyword is small (one shop's): counting it whole beats many candidates. */
   small = false,
 ): Promise<{ count: number; rows: T[] }> {
-  // a small list is about a thousand rows: past that many candidates, reading it whole is cheaper
-  const few = narrowing !== null && (small ? narrowing.rows < walkPast / 20 : !walks(narrowing, start))
+  const few = narrowing !== null && !walks(narrowing, start)
   const where = narrowing?.where ?? null
   // a count is kept whichever way it was read: many ask for the same words
-  const whole = small ? !few : !few && narrowing?.broad === true
+  // where the page walks, a small list (one shop's) is counted whole rather than by its candidates
+  const whole = !few && (small || narrowing?.broad === true)
   const count = await keptCount(db, counted, () => list.count(whole ? null : where))
   return { count, rows: start >= count ? [] : await list.rows(few ? where : null) }
 }
