@@ -7,7 +7,8 @@
 // SQLite: a contentless FTS5 table per searched table, rowid = the row's id, whose terms are the
 // pieces in hex (one token whatever the characters), ASCII letters folded as SQLite's LIKE folds
 // them; triggers keep it. PostgreSQL: a GIN index over the array of pieces, case kept as its LIKE
-// keeps it; PostgreSQL keeps it itself.
+// keeps it; PostgreSQL keeps it itself. Cutting a text into pieces is dear, and its cost says so:
+// the planner must read the index, never cut the pieces of every row it scans.
 
 export interface SearchedTable {
   table: string
@@ -75,7 +76,7 @@ export const sql = {
       .map(([name, t]) => sqliteIndex(name, t))
       .join('\n'),
   postgres: `${goodsOrder}
-CREATE FUNCTION search_pieces(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
+CREATE FUNCTION search_pieces(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE COST 100000 AS
 $$ SELECT coalesce(array_agg(DISTINCT substr(t, n, 2)), '{}') FROM generate_series(1, length(t) - 1) AS n $$;
 ${Object.values(searchedTables).map(postgresIndex).join('\n')}
 ${notices}
