@@ -72,3 +72,15 @@ it('keeps a count past writes to other tables, and counts again after a write th
     expect(counted, step).toBe(times)
   }
 })
+
+it('counts once for requests that ask for the same count at the same time', async () => {
+  let counted = 0
+  const slow = async () => {
+    counted++
+    await new Promise((r) => setTimeout(r, 20))
+    return 7
+  }
+  const ask = () => keptCount(h.db, { tables: ['orders'], key: 'at once' }, slow)
+  expect(await Promise.all([ask(), ask(), ask()])).toEqual([7, 7, 7])
+  expect(counted).toBe(1)
+})

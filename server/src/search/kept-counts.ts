@@ -6,6 +6,7 @@ import type { DataVersion } from '../db/data-version.ts'
 const versions = new WeakMap<object, DataVersion>()
 const kept = new WeakMap<object, Map<string, { version: string; n: number }>>()
 const maxKept = 2000
+const counting = new WeakMap<object, Map<string, Promise<number>>>()
 
 /** Lets the counts kept for this database follow its data version. */
 export function followVersion(db: object, version: DataVersion): void {
@@ -33,7 +34,17 @@ export async function keptCount(db: object, counted: Counted, count: () => Promi
   const key = `${counted.tables.join(',')}\n${counted.key}`
   const found = counts.get(key)
   if (found && found.version === version) return found.n
-  const n = await count()
+  // requests asking for the same count at once wait for one counting, not one each
+  let flying = counting.get(db)
+  if (!flying) counting.set(db, (flying = new Map()))
+  const at = `${version}\n${key}`
+  let pending = flying.get(at)
+  if (!pending) {
+    const own = flying
+    pending = count().finally(() => own.delete(at))
+    flying.set(at, pending)
+  }
+  const n = await pending
   if (counts.size >= maxKept) counts.clear()
   counts.set(key, { version, n })
   return n
