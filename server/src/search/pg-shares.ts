@@ -44,7 +44,10 @@ export async function pieceShares(db: Db, table: string): Promise<Shares | null>
   return shares
 }
 
-/** About how many rows hold every piece, taking them as independent. */
+/**
+ * At most how many rows hold every piece: those of the rarest. The pieces of one word come together
+ * (a phrase's pieces are in the same rows), so their shares must not be multiplied.
+ */
 export function estimate(shares: Shares, pieces: string[]): number {
-  return Math.round(pieces.reduce((n, p) => n * (shares.share.get(p) ?? shares.below), shares.rows))
+  return Math.round(shares.rows * Math.min(...pieces.map((p) => shares.share.get(p) ?? shares.below)))
 }
