@@ -7,7 +7,7 @@ export type Info = (id: string) => { importedIds: readonly string[]; code: strin
 /** A barrel: how its file is known, and the import specifiers that name it. */
 export interface Barrel {
   file: (id: string) => boolean
-  spec: RegExp
+  source: RegExp
 }
 
 const named = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g
@@ -25,9 +25,9 @@ function barrelMap(id: string, info: Info): Map<string, string> {
   const mod = info(id)
   const code = mod?.code ?? ''
   const local = new Map<string, string>()
-  const file = (spec: string) => path.resolve(path.dirname(id), spec)
-  for (const [, list, spec] of code.matchAll(named)) for (const [, as] of pairs(list)) local.set(as, file(spec))
-  for (const [, as, spec] of code.matchAll(/import\s+([\w$]+)\s+from\s*["']([^"']+)["']/g)) local.set(as, file(spec))
+  const file = (source: string) => path.resolve(path.dirname(id), source)
+  for (const [, list, source] of code.matchAll(named)) for (const [, as] of pairs(list)) local.set(as, file(source))
+  for (const [, as, source] of code.matchAll(/import\s+([\w$]+)\s+from\s*["']([^"']+)["']/g)) local.set(as, file(source))
   const exported = new Map<string, string>()
   for (const [, list] of code.matchAll(/export\s*\{([^}]*)\}/g)) {
     for (const [from, as] of pairs(list)) {
@@ -58,8 +58,8 @@ export function reach(start: string, info: Info, barrel?: Barrel): Set<string> {
     for (const next of mod.importedIds) if (next !== barrelId) visit(next)
     if (!barrel || barrelId === undefined) continue
     names ??= barrelMap(barrelId, info)
-    for (const [, list, spec] of (mod.code ?? '').matchAll(named)) {
-      if (!barrel.spec.test(spec)) continue
+    for (const [, list, source] of (mod.code ?? '').matchAll(named)) {
+      if (!barrel.source.test(source)) continue
       for (const [from] of pairs(list)) {
         const file = names.get(from)
         if (file === undefined) throw new Error(`${id}: ${from} is not one of the barrel's exports`)

@@ -15,7 +15,7 @@ type CodeSplittingGroup = Rolldown.CodeSplittingGroup
  * the page, what it imports beyond that. `entry` and `page` are the absolute paths of their modules.
  */
 export function routeChunks(entry: string, name: string, page: string): CodeSplittingGroup[] {
-  const barrel: Barrel = { file: (id) => id.endsWith(path.join('node_modules', 'element-plus', 'es', 'index.mjs')), spec: /^element-plus(\/es)?$/ }
+  const barrel: Barrel = { file: (id) => id.endsWith(path.join('node_modules', 'element-plus', 'es', 'index.mjs')), source: /^element-plus(\/es)?$/ }
   let sets: { app: Set<string>; page: Set<string> } | undefined
   const groupOf = (id: string, ctx: ChunkingContext) => {
     if (!sets) {

@@ -7,7 +7,7 @@ import type { Rolldown } from 'vite'
 import { reach, type Barrel, type Info } from './module-reach.ts'
 
 // the components come through Vant's barrel, from the resolver and from our own imports
-const vant: Barrel = { file: (id) => id.endsWith(path.join('node_modules', 'vant', 'es', 'index.mjs')), spec: /^vant(\/es)?$/ }
+const vant: Barrel = { file: (id) => id.endsWith(path.join('node_modules', 'vant', 'es', 'index.mjs')), source: /^vant(\/es)?$/ }
 
 /**
  * The entry's group, then one group per start in the order given: the modules the start imports
