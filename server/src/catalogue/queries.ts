@@ -5,7 +5,7 @@ import { compiledOnce } from '../db/compiled.ts'
 import { containsPattern } from './like.ts'
 import { type Counted, keptCount } from '../search/kept-counts.ts'
 import { keywordPage } from '../search/keyword-page.ts'
-import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
+import { idIn, type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 
 // Goods lists: the rows of a page in a stable order (best sellers first, then by id) and the exact
 // number of rows the whole list has, so that `count` and `start` agree with each other.
@@ -140,7 +140,7 @@ async function goodsNarrowing(db: Db, word: string): Promise<Narrowing | null> {
     return Number(rows[0].n)
   })
   // one list of ids, which each engine reads through its indexes, rather than an OR over the goods
-  return { ...own, where: sql<boolean>`g.id IN (${own.ids} UNION ALL ${theirs})`, ids: undefined, rows: own.rows + held, broad: held >= walkPast }
+  return { ...own, where: idIn(db, 'g.id', sql`${own.ids} UNION ALL ${theirs}`), ids: undefined, rows: own.rows + held, broad: held >= walkPast }
 }
 
 /** A keyword list of goods: the narrowing is ANDed into `all`, the list with its LIKE. */

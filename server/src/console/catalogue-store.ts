@@ -4,7 +4,7 @@ import { containsPattern } from '../catalogue/like.ts'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { keywordPage } from '../search/keyword-page.ts'
-import { type Narrowing, narrowTo } from '../search/pieces.ts'
+import { idIn, type Narrowing, narrowTo } from '../search/pieces.ts'
 
 // The catalogue as the console reads and writes it. The app reads the same rows (goods,
 // goods_pictures, attr_groups/values, price_tiers, categories, banners), so what is saved here is
@@ -60,7 +60,7 @@ export async function listGoods(db: Db, scope: Scope, f: GoodsFilter) {
     query = query.where((eb) => eb.or([like('g.goods_name', t), like('g.brand', t), ...(id !== null ? [idIs(id)] : [])]))
     const own = await narrowTo(db, 'goods', 'g', t)
     // one list of ids, which each engine reads through its indexes, rather than an OR over the goods
-    narrowing = own && (id === null ? own : { where: sql<boolean>`g.id IN (${own.ids} UNION ALL SELECT CAST(${String(id)} AS BIGINT))`, rows: own.rows + 1 })
+    narrowing = own && (id === null ? own : { where: idIn(db, 'g.id', sql`${own.ids} UNION ALL SELECT CAST(${String(id)} AS BIGINT)`), rows: own.rows + 1 })
   }
   const counted = async (where: RawBuilder<boolean> | null) =>
     (await (where ? query.where(where) : query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n

@@ -12,7 +12,7 @@ import { OrderStatus, refundedStatus, shownStatus } from '../orders/states.ts'
 import { creditOrderPoints } from '../points/ledger.ts'
 import { refundPaidOrder } from '../orders/refund.ts'
 import { keywordPage } from '../search/keyword-page.ts'
-import { type Narrowing, narrowTo } from '../search/pieces.ts'
+import { idIn, type Narrowing, narrowTo } from '../search/pieces.ts'
 import { audit } from './audit.ts'
 import { exactMatch, exactShape } from './order-keyword.ts'
 import { overdueCount } from './overdue-count.ts'
@@ -44,7 +44,7 @@ async function keywordNarrowing(db: Db, keyword: string, shopId: number | null):
     UNION ALL SELECT x.id FROM orders AS x WHERE x.user_id IN (SELECT u.id FROM users AS u WHERE ${buyers.where} AND ${like('u.phone', p)})
     UNION ALL SELECT l.order_id FROM order_lines AS l WHERE ${lines.where} AND ${like('l.goods_name', p)}${shopId === null ? sql`` : sql` AND l.shop_id = ${shopId}`}`
   // a buyer has a few orders
-  return { where: sql<boolean>`o.id IN (${arms})`, rows: own.rows + 10 * buyers.rows + lines.rows, of: own.of }
+  return { where: idIn(db, 'o.id', arms), rows: own.rows + 10 * buyers.rows + lines.rows, of: own.of }
 }
 
 /** The orders a shop's staff reach: those with a line of the shop. */

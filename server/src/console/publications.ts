@@ -22,7 +22,7 @@ import { PostStatus } from '../jobs/status.ts'
 import { asHtml, sendSystemMessage } from '../messages/system.ts'
 import { yuan } from '../money.ts'
 import { keywordPage } from '../search/keyword-page.ts'
-import { type Narrowing, narrowTo } from '../search/pieces.ts'
+import { idIn, type Narrowing, narrowTo } from '../search/pieces.ts'
 import { like } from './approvals.ts'
 import { audit } from './audit.ts'
 import { type ConsoleStaff, consoleRoute, notFoundMsg } from './route.ts'
@@ -124,7 +124,7 @@ async function postNarrowing(db: Db, kind: PublicationKind, word: string): Promi
   ]
   // phones hold digits: a word without one finds few authors, whatever its pieces find in nicknames
   const rows = own.rows + (/\d/.test(word) ? users.rows : 0)
-  return { where: sql<boolean>`p.id IN (${sql.join(arms, sql` UNION ALL `)})`, rows }
+  return { where: idIn(db, 'p.id', sql.join(arms, sql` UNION ALL `)), rows }
 }
 
 export async function listPublications(db: Db, f: { kind: PublicationKind; status: number | null; keyword: string; start: number; size: number }) {

@@ -3,7 +3,7 @@ import { containsPattern } from '../catalogue/like.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/connection.ts'
 import { keywordPage } from '../search/keyword-page.ts'
-import { type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
+import { idIn, type Narrowing, narrowTo, walkPast } from '../search/pieces.ts'
 import { PostStatus } from './status.ts'
 
 // The board's two lists, newest first. Listed posts are everyone's; a user also sees their own
@@ -170,7 +170,7 @@ async function recruitNarrowing(db: Db, word: string): Promise<Narrowing | null>
   if (cates.length === 0) return own
   // a category is a large share of the posts
   const byCategory = sql`SELECT c.id FROM recruits AS c WHERE c.cate_id IN (${sql.join(cates.map((c) => c.id))})`
-  return { where: sql<boolean>`r.id IN (${own.ids} UNION ALL ${byCategory})`, rows: walkPast, broad: true }
+  return { where: idIn(db, 'r.id', sql`${own.ids} UNION ALL ${byCategory}`), rows: walkPast, broad: true }
 }
 
 const countOf = async (q: { execute(): Promise<{ n: number | null }[]> }) => Number((await q.execute())[0]?.n ?? 0)

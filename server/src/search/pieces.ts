@@ -85,6 +85,14 @@ async function tableRows(db: Db, searched: Searched): Promise<number> {
   return n
 }
 
+/**
+ * `column` is one of the ids the query lists. PostgreSQL reads the list first and then the rows by
+ * their ids: as a join it may scan the whole table to meet the few ids of a rare word.
+ */
+export function idIn(db: Db, column: string, ids: RawBuilder<unknown>): RawBuilder<boolean> {
+  return engineOf(db) === 'postgres' ? sql<boolean>`${sql.ref(column)} = ANY(ARRAY(${ids}))` : sql<boolean>`${sql.ref(column)} IN (${ids})`
+}
+
 export interface Narrowing {
   /** True of every row that holds the word (and of some that do not). */
   where: RawBuilder<boolean>
@@ -114,7 +122,7 @@ export async function narrowTo(db: Db, searched: Searched, alias: string, word: 
   const rarest = (least < selective ? counted.slice(0, 2) : counted.filter((c) => c.n <= 4 * least).slice(0, 6)).map((c) => c.piece)
   const [rows, of] = await Promise.all([rarest.length === 1 ? counted[0].n : holding(db, searched, rarest), tableRows(db, searched)])
   const ids = idsHolding(engine, searched, rarest)
-  return { where: sql<boolean>`${sql.ref(`${alias}.id`)} IN (${ids})`, ids, rows, of }
+  return { where: idIn(db, `${alias}.id`, ids), ids, rows, of }
 }
 
 /** A plan walks the list's own order, reading rows until a page is full, past this many candidates. */
