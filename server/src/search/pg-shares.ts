@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
+import { KeptAWhile } from './kept-a-while.ts'
 
 // PostgreSQL's own statistics of a pieces index (ANALYZE keeps them): the share of rows holding each
 // of the commonest pieces, and below which share every other piece lies. Counting a common piece's
@@ -14,8 +15,7 @@ export interface Shares {
   below: number
 }
 
-const keptMs = 10 * 60_000
-const kept = new WeakMap<object, Map<string, { shares: Shares | null; at: number }>>()
+const kept = new KeptAWhile<Shares | null>(10 * 60_000)
 
 async function read(db: Db, table: string): Promise<Shares | null> {
   const { rows } = await sql<{ piece: string | null; freq: number; n: number }>`
@@ -33,15 +33,8 @@ async function read(db: Db, table: string): Promise<Shares | null> {
 }
 
 /** The statistics of the table's pieces index; null where PostgreSQL has none yet. */
-export async function pieceShares(db: Db, table: string): Promise<Shares | null> {
-  let byTable = kept.get(db)
-  if (!byTable) kept.set(db, (byTable = new Map()))
-  const found = byTable.get(table)
-  const now = Date.now()
-  if (found && now - found.at < keptMs) return found.shares
-  const shares = await read(db, table)
-  byTable.set(table, { shares, at: now })
-  return shares
+export function pieceShares(db: Db, table: string): Promise<Shares | null> {
+  return kept.get(db, table, () => read(db, table))
 }
 
 /**

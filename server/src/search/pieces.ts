@@ -2,6 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { type Db, engineOf, type Engine } from '../db/connection.ts'
 import { newlineLiteral, searchedTables, searchedText } from '../db/migrations/023_search_index.ts'
 import type { Database } from '../db/schema.ts'
+import { KeptAWhile } from './kept-a-while.ts'
 import { estimate, pieceShares } from './pg-shares.ts'
 
 // A word found anywhere in a searched row holds all its two-character pieces, so the index of
@@ -47,42 +48,27 @@ function idsHolding(engine: Engine, searched: Searched, pieces: string[]): RawBu
 // SQLite counts a piece's rows in its index alone; PostgreSQL, which has its statistics for this,
 // would visit every row it counts, so it counts few where the statistics are not there yet
 const caps = { sqlite: 2_000_000, postgres: 50_000 }
-const keptMs = 10 * 60_000
-const maxKept = 20_000
-const rowsHolding = new WeakMap<object, Map<string, { n: number; at: number }>>()
+const kept = new KeptAWhile<number>(10 * 60_000)
 
 /** How many rows (up to the cap) hold all the pieces: by PostgreSQL's statistics, or counted and kept. */
 async function holding(db: Db, searched: Searched, pieces: string[]): Promise<number> {
-  let kept = rowsHolding.get(db)
-  if (!kept) rowsHolding.set(db, (kept = new Map()))
-  const key = `${searched}\n${pieces.join('\n')}`
-  const now = Date.now()
-  const found = kept.get(key)
-  if (found && now - found.at < keptMs) return found.n
-  const t = searchedTables[searched]
-  const shares = engineOf(db) === 'postgres' ? await pieceShares(db, t.table) : null
+  const engine = engineOf(db)
+  const shares = engine === 'postgres' ? await pieceShares(db, searchedTables[searched].table) : null
   if (shares) return estimate(shares, pieces)
-  const { rows } = await sql<{
-    n: number
-  }>`SELECT count(*) AS n FROM (${idsHolding(engineOf(db), searched, pieces)} LIMIT ${caps[engineOf(db)]}) AS x`.execute(db as Kysely<Database>)
-  const n = Number(rows[0].n)
-  if (kept.size >= maxKept) kept.clear()
-  kept.set(key, { n, at: now })
-  return n
+  return kept.get(db, `${searched}\n${pieces.join('\n')}`, async () => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${idsHolding(engine, searched, pieces)} LIMIT ${caps[engine]}) AS x`.execute(
+      db as Kysely<Database>,
+    )
+    return Number(rows[0].n)
+  })
 }
 
-/** About how many rows a searched table has (its ids are dense), read now and then. */
-async function tableRows(db: Db, searched: Searched): Promise<number> {
-  let kept = rowsHolding.get(db)
-  if (!kept) rowsHolding.set(db, (kept = new Map()))
-  const key = `${searched}\n`
-  const now = Date.now()
-  const found = kept.get(key)
-  if (found && now - found.at < keptMs) return found.n
-  const { rows } = await sql<{ n: number | null }>`SELECT max(id) AS n FROM ${sql.table(searchedTables[searched].table)}`.execute(db as Kysely<Database>)
-  const n = Number(rows[0]?.n ?? 0)
-  kept.set(key, { n, at: now })
-  return n
+/** About how many rows a searched table has (its ids are dense). */
+function tableRows(db: Db, searched: Searched): Promise<number> {
+  return kept.get(db, `${searched}\n`, async () => {
+    const { rows } = await sql<{ n: number | null }>`SELECT max(id) AS n FROM ${sql.table(searchedTables[searched].table)}`.execute(db as Kysely<Database>)
+    return Number(rows[0]?.n ?? 0)
+  })
 }
 
 /**
