@@ -4,7 +4,7 @@ import { chinaDate } from '../china-day.ts'
 import { type Db, inTransaction } from '../db/connection.ts'
 import { PostStatus } from '../jobs/status.ts'
 import { yuan } from '../money.ts'
-import { keywordPage } from '../search/keyword-page.ts'
+import { type KeywordList, keywordPage } from '../search/keyword-page.ts'
 import { narrowTo } from '../search/pieces.ts'
 
 // The market's two lists and the goods detail. Only listed posts are shown (an unpaid one waits
@@ -31,9 +31,20 @@ export interface MarketQuery {
   size: number
 }
 
-async function paged<T>(count: Promise<{ n: number | string | bigint }>, rows: () => Promise<T[]>, start: number): Promise<Page<T>> {
-  const n = Number((await count).n)
-  return { count: n, rows: start >= n ? [] : await rows() }
+/** A board's page: the whole list without a keyword, else read through the search index. */
+async function boardPage<T>(
+  db: Db,
+  searched: 'market_goods' | 'market_demands',
+  alias: string,
+  word: string,
+  list: KeywordList<T>,
+  start: number,
+): Promise<Page<T>> {
+  if (word === '') {
+    const n = await list.count(null)
+    return { count: n, rows: start >= n ? [] : await list.rows(null) }
+  }
+  return keywordPage(db, { tables: [searched], key: word }, await narrowTo(db, searched, alias, word), list, start)
 }
 
 export async function goodsBoard(db: Db, q: MarketQuery) {
@@ -64,13 +75,7 @@ export async function goodsBoard(db: Db, q: MarketQuery) {
       return rows.map((r) => ({ id: r.id, goods_thumb: pictureList(r.imgs), goods_name: r.goods_name, goods_price: yuan(r.price_cents) }))
     },
   }
-  if (pattern === null)
-    return paged(
-      list.count(null).then((n) => ({ n })),
-      () => list.rows(null),
-      q.start,
-    )
-  return keywordPage(db, { tables: ['market_goods'], key: word }, await narrowTo(db, 'market_goods', 'g', word), list, q.start)
+  return boardPage(db, 'market_goods', 'g', word, list, q.start)
 }
 
 export async function demandBoard(db: Db, q: MarketQuery) {
@@ -113,13 +118,7 @@ export async function demandBoard(db: Db, q: MarketQuery) {
       }))
     },
   }
-  if (pattern === null)
-    return paged(
-      list.count(null).then((n) => ({ n })),
-      () => list.rows(null),
-      q.start,
-    )
-  return keywordPage(db, { tables: ['market_demands'], key: word }, await narrowTo(db, 'market_demands', 'd', word), list, q.start)
+  return boardPage(db, 'market_demands', 'd', word, list, q.start)
 }
 
 /**
